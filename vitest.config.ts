@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
@@ -14,6 +15,7 @@ const alias = workspaces.map((dir) => {
 });
 
 export default defineConfig({
+  plugins: [vue()],
   resolve: { alias },
   test: {
     include: ['**/src/**/*.test.ts', 'platform/**/*.test.ts'],
