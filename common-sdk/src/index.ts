@@ -1,1 +1,11 @@
-export {};
+export * from './models/error.js';
+export * from './utilites/response-error.js';
+export { isCredentialFieldName } from './utilites/redact-credentials.js';
+export * from './log.js';
+export * from './lock.js';
+export * from './common/syntax.js';
+export type { SimpleConsole } from './simple-interfaces/simple-console.js';
+export type { RequestOptions, SimpleRequest } from './simple-interfaces/simple-request.js';
+export type { SimpleStorage } from './simple-interfaces/simple-storage.js';
+export { SimpleBrowserWindowEvent } from './simple-interfaces/simple-browser.js';
+export { DefaultConsole } from './default-plugin/default-console.js';
