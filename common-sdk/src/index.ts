@@ -9,3 +9,6 @@ export type { RequestOptions, SimpleRequest } from './simple-interfaces/simple-r
 export type { SimpleStorage } from './simple-interfaces/simple-storage.js';
 export { SimpleBrowserWindowEvent } from './simple-interfaces/simple-browser.js';
 export { DefaultConsole } from './default-plugin/default-console.js';
+export { defaultRequest } from './default-plugin/default-request.js';
+export { DefaultStorage } from './default-plugin/default-storage.js';
+export * from './utilites/request.js';
