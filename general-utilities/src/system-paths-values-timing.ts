@@ -206,7 +206,8 @@ function structuresDiffer(old: Record<string, unknown>, current: Record<string, 
   for (const key of keys) {
     const a = old[key];
     const b = current[key];
-    if (kindOf(a) !== kindOf(b)) return true;
+    // A key that current lacks differs even where old holds an absent value under it.
+    if (!Object.hasOwn(current, key) || kindOf(a) !== kindOf(b)) return true;
     if (isStructure(a) && isStructure(b)) {
       if (structuresDiffer(a, b)) return true;
     } else if (!isSameValue(a, b)) return true;
