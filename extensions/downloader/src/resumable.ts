@@ -135,7 +135,9 @@ class HttpTransfer {
     const append = answer.statusCode === 206 && (this.options.downloadedSize ?? 0) > 0;
     const file = createWriteStream(this.options.dest, { flags: append ? 'a' : 'w', highWaterMark: 1 << 20 });
     this.file = file;
-    file.on('error', (error) => this.fail(writeFailure(error)));
+    file.on('error', (error) => {
+      if (!this.settled) this.fail(writeFailure(error));
+    });
     file.on('drain', () => answer.resume());
     answer.on('data', (chunk: Buffer) => {
       this.received += chunk.length;

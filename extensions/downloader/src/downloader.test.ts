@@ -1,0 +1,277 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync, existsSync, truncateSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startFileServer, type FileServerStandIn } from '../../../platform/src/servers/file-server.js';
+import { prepareClientAddons } from './test-support/client-addons.js';
+import type { Downloader as DownloaderClass } from './downloader.js';
+import { IDLStatus, IEvents, type DlParams } from './download-types.js';
+
+let Downloader: typeof DownloaderClass;
+let server: FileServerStandIn;
+let dir: string;
+let client: string;
+
+const content = randomBytes(3 * 1024 * 1024 + 17);
+const md5 = createHash('md5').update(content).digest('hex');
+
+type Event = [string, ...unknown[]];
+
+function record(engine: DownloaderClass): Event[] {
+  const events: Event[] = [];
+  for (const name of [IEvents.StatusChange, IEvents.DLProgress, IEvents.DLError]) {
+    engine.on(name, (...args: unknown[]) => events.push([name, ...args]));
+  }
+  return events;
+}
+
+const statuses = (events: Event[]) => events.filter((e) => e[0] === IEvents.StatusChange).map((e) => e.slice(2));
+const errors = (events: Event[]) => events.filter((e) => e[0] === IEvents.DLError).map((e) => e.slice(2));
+const percents = (events: Event[]) => events.filter((e) => e[0] === IEvents.DLProgress && e[2] === 2).map((e) => e[3] as number);
+
+function until(check: () => boolean, timeoutMs = 10000): Promise<void> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const tick = () => {
+      if (check()) return resolve();
+      if (Date.now() - started > timeoutMs) return reject(new Error('condition not met in time'));
+      setTimeout(tick, 5);
+    };
+    tick();
+  });
+}
+
+let seq = 0;
+function params(overrides: Partial<DlParams> = {}): DlParams {
+  seq += 1;
+  return { id: `game${seq}`, url: server.url('setup.exe'), md5, fileSize: content.length, dest: join(dir, `setup${seq}.exe`), ...overrides };
+}
+
+beforeAll(async () => {
+  client = prepareClientAddons();
+  ({ Downloader } = await import('./downloader.js'));
+  server = await startFileServer();
+  server.setFile('setup.exe', content);
+  dir = mkdtempSync(join(tmpdir(), 'dl-engine-'));
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+  rmSync(client, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  server.misbehave({});
+  server.requests.length = 0;
+});
+
+describe('Downloader: a pass', () => {
+  it('downloads a fresh file through the URL\'s own port, with the t parameter and no Range', async () => {
+    const engine = new Downloader();
+    const events = record(engine);
+    const task = params({ url: server.url('setup.exe') + '?channel=7' });
+    await expect(engine.start(task)).resolves.toBe(true);
+    expect(readFileSync(task.dest).equals(content)).toBe(true);
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]!.rawQuery).toMatch(/^channel=7&t=\d+$/);
+    expect(server.requests[0]!.headers.range).toBeUndefined();
+    expect(statuses(events)).toEqual([[IDLStatus.Downloading], [IDLStatus.Downloaded, '']]);
+    const seen = percents(events);
+    expect(seen.at(-1)).toBe(100);
+    expect(seen.every((p, i) => p >= (seen[i - 1] ?? 0) && p <= 100)).toBe(true);
+  });
+
+  it('makes no request when the file on disk already matches (digest given in lower case)', async () => {
+    const engine = new Downloader();
+    const events = record(engine);
+    const task = params({ md5: md5.toLowerCase() });
+    writeFileSync(task.dest, content);
+    await expect(engine.start(task)).resolves.toBe(true);
+    expect(server.requests).toHaveLength(0);
+    expect(events).toEqual([
+      [IEvents.StatusChange, task.id, IDLStatus.Downloading],
+      [IEvents.StatusChange, task.id, IDLStatus.Downloaded, ''],
+    ]);
+  });
+
+  it.each([
+    ['honoured', {}, 'bytes=1000000-'],
+    ['ignored with a 200 (rewritten from byte 0)', { ignoreRange: true }, 'bytes=1000000-'],
+  ])('resumes a partial file with Range, server %s', async (_name, behaviour, range) => {
+    const engine = new Downloader();
+    const events = record(engine);
+    const task = params();
+    writeFileSync(task.dest, content.subarray(0, 1_000_000));
+    server.misbehave(behaviour);
+    await expect(engine.start(task)).resolves.toBe(true);
+    expect(server.requests[0]!.headers.range).toBe(range);
+    expect(readFileSync(task.dest).equals(content)).toBe(true);
+    expect(errors(events)).toEqual([]);
+  });
+
+  it('treats an empty file as no partial file', async () => {
+    const engine = new Downloader();
+    const task = params();
+    writeFileSync(task.dest, '');
+    await expect(engine.start(task)).resolves.toBe(true);
+    expect(server.requests[0]!.headers.range).toBeUndefined();
+  });
+
+  it('drops the partial file and fetches once from byte 0 on a 416', async () => {
+    const engine = new Downloader();
+    const task = params();
+    writeFileSync(task.dest, Buffer.alloc(5000, 1));
+    server.misbehave({ rangeNotSatisfiable: true });
+    await expect(engine.start(task)).resolves.toBe(true);
+    expect(server.requests.map((r) => r.headers.range)).toEqual(['bytes=5000-', undefined]);
+    expect(readFileSync(task.dest).equals(content)).toBe(true);
+  });
+
+  it('refuses a 206 that does not start at the partial size, keeping the bytes', async () => {
+    const engine = new Downloader();
+    const events = record(engine);
+    const task = params();
+    writeFileSync(task.dest, content.subarray(0, 4000));
+    server.misbehave({ lieRangeStart: 0 });
+    await expect(engine.start(task)).resolves.toBe(false);
+    expect(statuses(events).at(-1)![0]).toBe(IDLStatus.DownloadFailed);
+    expect(String(statuses(events).at(-1)![1])).toContain('bytes 0-');
+    expect(statSync(task.dest).size).toBe(4000);
+  });
+
+  it.each([
+    ['an answer without body bytes', { status: 200 }, [[3, '文件下载失败']], ''],
+    ['a refused status', { status: 404 }, [[3, '服务器响应异常：404']], '服务器响应异常：404'],
+  ])('ends failed on %s', async (_name, behaviour, expectedErrors, text) => {
+    const engine = new Downloader();
+    const events = record(engine);
+    server.misbehave(behaviour);
+    await expect(engine.start(params())).resolves.toBe(false);
+    expect(errors(events)).toEqual(expectedErrors);
+    expect(statuses(events).at(-1)).toEqual([IDLStatus.DownloadFailed, text]);
+  });
+
+  it('ends failed with "下载参数异常" on a missing digest', async () => {
+    const engine = new Downloader();
+    const events = record(engine);
+    await expect(engine.start(params({ md5: '' }))).resolves.toBe(false);
+    expect(statuses(events)).toEqual([[IDLStatus.Downloading], [IDLStatus.DownloadFailed, '下载参数异常']]);
+  });
+
+  it('reports a percentage that is not a number when no size is known', async () => {
+    const engine = new Downloader();
+    const events = record(engine);
+    server.misbehave({ noLength: true });
+    await expect(engine.start(params({ fileSize: 0 }))).resolves.toBe(true);
+    expect(percents(events).every(Number.isNaN)).toBe(true);
+  });
+
+  it('re-downloads once in the engine\'s life after a mismatch, then fails a later mismatch at once', async () => {
+    const engine = new Downloader();
+    const events = record(engine);
+    const first = params();
+    server.misbehave({ corruptOnce: true });
+    await expect(engine.start(first)).resolves.toBe(true);
+    expect(errors(events)).toEqual([[4, '文件下载校验失败']]);
+    expect(server.requests.map((r) => r.headers.range)).toEqual([undefined, undefined]);
+    expect(readFileSync(first.dest).equals(content)).toBe(true);
+
+    events.length = 0;
+    const second = params();
+    server.misbehave({ corruptOnce: true });
+    await expect(engine.start(second)).resolves.toBe(false);
+    expect(errors(events)).toEqual([[4, '文件下载校验失败']]);
+    expect(statuses(events).at(-1)).toEqual([IDLStatus.DownloadFailed, '']);
+    expect(existsSync(second.dest)).toBe(false);
+  });
+});
+
+describe('Downloader: pause, resume, delete', () => {
+  it('pauses a running transfer, keeps its bytes and resumes to a byte-identical file', async () => {
+    const engine = new Downloader();
+    const events = record(engine);
+    const task = params();
+    server.misbehave({ bytesPerSecond: 4 * 1024 * 1024 });
+    const pass = engine.start(task);
+    await until(() => percents(events).length > 2);
+    await expect(engine.stop(task)).resolves.toBe(true);
+    await expect(pass).resolves.toBe(false);
+    expect(statuses(events).slice(1)).toEqual([
+      [IDLStatus.DownloadCance, '已暂停'],
+      [IDLStatus.DownloadCance, '已暂停'],
+    ]);
+    expect(errors(events)).toHaveLength(1);
+    const kept = statSync(task.dest).size;
+    expect(kept).toBeGreaterThan(0);
+
+    server.misbehave({});
+    await expect(engine.reStart(task)).resolves.toBe(true);
+    expect(server.requests.at(-1)!.headers.range).toBe(`bytes=${kept}-`);
+    expect(readFileSync(task.dest).equals(content)).toBe(true);
+  });
+
+  it('ends failed with the bytes kept when the connection is cut, and a resume completes it', async () => {
+    const engine = new Downloader();
+    const events = record(engine);
+    const task = params();
+    server.misbehave({ cutAfterBytes: 1_500_000 });
+    await expect(engine.start(task)).resolves.toBe(false);
+    expect(statuses(events).at(-1)![0]).toBe(IDLStatus.DownloadFailed);
+    expect(statSync(task.dest).size).toBe(1_500_000);
+    server.misbehave({});
+    await expect(engine.reStart(task)).resolves.toBe(true);
+    expect(readFileSync(task.dest).equals(content)).toBe(true);
+  });
+
+  it('stop for an unknown task yields false and sends nothing', async () => {
+    const engine = new Downloader();
+    const events = record(engine);
+    await expect(engine.stop(params())).resolves.toBe(false);
+    expect(events).toEqual([]);
+  });
+
+  it('holds a pass paused during its pre-check back from transferring', async () => {
+    const engine = new Downloader();
+    const events = record(engine);
+    const task = params();
+    writeFileSync(task.dest, content.subarray(0, 1000));
+    const pass = engine.start(task);
+    void engine.stop(task);
+    await expect(pass).resolves.toBe(false);
+    expect(server.requests).toHaveLength(0);
+    expect(statuses(events).at(-1)).toEqual([IDLStatus.DownloadCance, '已暂停']);
+  });
+
+  it('delete with the file during a transfer: one pause event, the file gone, nothing after', async () => {
+    const engine = new Downloader();
+    const events = record(engine);
+    const task = params();
+    server.misbehave({ bytesPerSecond: 4 * 1024 * 1024 });
+    const pass = engine.start(task);
+    await until(() => percents(events).length > 2);
+    const mark = events.length;
+    await engine.delete(task, true);
+    await pass;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(events.slice(mark)).toEqual([[IEvents.StatusChange, task.id, IDLStatus.DownloadCance, '已暂停']]);
+    expect(existsSync(task.dest)).toBe(false);
+    expect(engine.getDownloadInfo(task.id)).toBeUndefined();
+  });
+
+  it('never lets two transfers write one file: restart right after a pause, and two games with one file', async () => {
+    const engine = new Downloader();
+    const task = params();
+    server.misbehave({ bytesPerSecond: 8 * 1024 * 1024 });
+    void engine.start(task);
+    await until(() => server.requests.length === 1);
+    void engine.stop(task);
+    const restarted = engine.reStart(task);
+    const otherGame = engine.start({ ...task, id: 'other-game' });
+    server.misbehave({});
+    await expect(restarted).resolves.toBe(true);
+    await expect(otherGame).resolves.toBe(true);
+    expect(readFileSync(task.dest).equals(content)).toBe(true);
+  });
+});
