@@ -1,1 +1,3 @@
-export {};
+export * from './typings.js';
+export * from './utils.js';
+export * from './novraScheme.js';

@@ -1,0 +1,73 @@
+'use strict';
+// The shell launch without a shell: only the operation "open" of an executable regular file,
+// started directly with its parameters split as a Windows command line, never through /bin/sh.
+// Results follow the shell's convention: above 32 is success.
+const { spawn } = require('node:child_process');
+const fs = require('node:fs');
+const { toFileSystemPath } = require('./host-state.cjs');
+
+const STARTED = 42;
+const FILE_NOT_FOUND = 2;
+const PATH_NOT_FOUND = 3;
+const ACCESS_DENIED = 5;
+const NO_ASSOCIATION = 31;
+
+function splitCommandLine(parameters) {
+  const args = [];
+  let current = '';
+  let quoted = false;
+  let inArgument = false;
+  for (const char of String(parameters ?? '')) {
+    if (char === '"') {
+      quoted = !quoted;
+      inArgument = true;
+    } else if (!quoted && /\s/.test(char)) {
+      if (inArgument) args.push(current);
+      current = '';
+      inArgument = false;
+    } else {
+      current += char;
+      inArgument = true;
+    }
+  }
+  if (inArgument) args.push(current);
+  return args;
+}
+
+function isExecutableFile(file) {
+  try {
+    if (!fs.statSync(file).isFile()) return false;
+    fs.accessSync(file, fs.constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isFolder(dir) {
+  try {
+    return fs.statSync(dir).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function shellExecute(_hwnd, operation, file, parameters, directory, _showCommand) {
+  if (operation !== 'open' && operation !== '' && operation !== undefined && operation !== null) return NO_ASSOCIATION;
+  if (typeof file !== 'string' || file === '') return FILE_NOT_FOUND;
+  const executable = toFileSystemPath(file);
+  if (!fs.existsSync(executable)) return FILE_NOT_FOUND;
+  if (!isExecutableFile(executable)) return ACCESS_DENIED;
+  const cwd = directory ? toFileSystemPath(directory) : undefined;
+  if (cwd !== undefined && !isFolder(cwd)) return PATH_NOT_FOUND;
+  try {
+    const child = spawn(executable, splitCommandLine(parameters), { cwd, detached: true, stdio: 'ignore', shell: false });
+    child.on('error', () => {});
+    child.unref();
+    return child.pid === undefined ? FILE_NOT_FOUND : STARTED;
+  } catch {
+    return FILE_NOT_FOUND;
+  }
+}
+
+module.exports = { shellExecute, splitCommandLine };
