@@ -1,0 +1,380 @@
+import {
+  Lock,
+  Logger,
+  logDebugFunctionCallInfo,
+  logDebugSyncFunctionCallInfo,
+  type LockSession,
+  type LogLevel,
+  type SafeLockOptions,
+  type SimpleConsole,
+  type SimpleStorage,
+} from '@kelvo/common';
+import { isCredentialsExpired, type Credentials } from './credentials.js';
+
+export interface LocalCredentialsOptions {
+  multipleSub?: boolean;
+  clientId: string;
+  storage: SimpleStorage;
+  logLevel?: LogLevel;
+  console?: SimpleConsole;
+}
+
+function isNonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/** A stored value that is not JSON; the message never carries the stored text. */
+const unparsableEntry = { error: 'local', error_code: 8001, error_description: 'stored credentials are not valid JSON' };
+
+/**
+ * Keeps the credentials of one client id, of one account or of several told apart
+ * by `sub`, in memory and as JSON text in the storage plug-in.
+ */
+export class LocalCredentials {
+  static readonly _lockName = 'LocalCredentials-lock';
+  static readonly _preCredentialsSectionName = 'credentials_';
+  static readonly _currentSubSectionName = 'current_sub';
+  static readonly _credentialsSplitCharacter = '@';
+
+  private readonly _config: LocalCredentialsOptions;
+  private _credentials: Credentials | undefined = undefined;
+  private _storageCurrentSub: string | undefined = undefined;
+  private _hadGetStorageCurrentSub = false;
+  private readonly _logger: Logger;
+  private readonly _lock: Lock;
+
+  constructor(options: LocalCredentialsOptions) {
+    this._config = { ...options };
+    this._logger = new Logger({
+      packageName: '@kelvo/sdk',
+      className: 'LocalCredentials',
+      logLevel: options.logLevel,
+      console: options.console,
+    });
+    this._lock = new Lock({
+      lockType: 'reentrant',
+      name: LocalCredentials._lockName,
+      logLevel: options.logLevel,
+      console: options.console,
+    });
+  }
+
+  get logLevel(): LogLevel | undefined {
+    return this._logger.logLevel;
+  }
+
+  set logLevel(level: LogLevel | undefined) {
+    this._logger.logLevel = level as LogLevel;
+    this._lock.logLevel = level as LogLevel;
+  }
+
+  private get _multipleSub(): boolean {
+    return this._config.multipleSub === true;
+  }
+
+  private get _storage(): SimpleStorage {
+    return this._config.storage;
+  }
+
+  switchSub(sub: string): Promise<void> {
+    return this._logged('switchSub', () =>
+      this._lock.safeLock({
+        action: 'switchSub',
+        callBack: async (session: LockSession) => {
+          await this._getCredentials(sub, session);
+        },
+      }),
+    );
+  }
+
+  getCurrentSub(): Promise<string | undefined> {
+    return this._logged('getCurrentSub', async () => (await this.getCredentials())?.sub);
+  }
+
+  getSubList(): Promise<string[]> {
+    return this._logged('getSubList', () =>
+      this._lock.safeLock({
+        action: 'getSubList',
+        callBack: (session: LockSession) => this._getSubList(-1, session),
+      }),
+    );
+  }
+
+  hasCredentials(): Promise<boolean> {
+    return this._logged('hasCredentials', async () => Boolean(await this.getCredentials()));
+  }
+
+  /** Stores a record, or without a usable `expires_in` removes the current account's credentials. */
+  setCredentials(credentials?: Credentials | null, session?: LockSession): Promise<void> {
+    return this._logged('setCredentials', () =>
+      this._lock.safeLock({
+        action: 'setCredentials',
+        session,
+        callBack: async (held: LockSession) => {
+          const currentSub = await this._getCurrentSub(held);
+          await this._setCredentials(credentials ?? undefined, currentSub, held);
+        },
+      }),
+    );
+  }
+
+  /** The current account's record, possibly expired; none when nothing is stored. */
+  getCredentials(session?: LockSession): Promise<Credentials | undefined> {
+    return this._logged('getCredentials', () =>
+      this._lock.safeLock({
+        action: 'getCredentials',
+        session,
+        callBack: async (held: LockSession) => this._getCredentials(await this._getCurrentSub(held), held),
+      }),
+    );
+  }
+
+  safeLock<T>(options: SafeLockOptions<T>): Promise<T> {
+    return this._logged('safeLock', () =>
+      this._lock.safeLock({ ...options, action: `safeLock: ${options.action}` }),
+    );
+  }
+
+  private _getCurrentSub(session: LockSession): Promise<string | undefined> {
+    return this._logged('_getCurrentSub', () =>
+      this._lock.safeLock({
+        action: '_getCurrentSub',
+        session,
+        callBack: (held: LockSession) =>
+          this._credentials ? this._credentials.sub : this._getStorageCurrentSub(held),
+      }),
+    );
+  }
+
+  private _getStorageCurrentSub(session: LockSession): Promise<string | undefined> {
+    return this._logged('_getStorageCurrentSub', () =>
+      this._lock.safeLock({
+        action: '_getStorageCurrentSub',
+        session,
+        callBack: async (held: LockSession) => {
+          if (this._hadGetStorageCurrentSub) return this._storageCurrentSub;
+          let sub: string | undefined;
+          if (this._multipleSub) {
+            const stored = await this._storage.getItem(LocalCredentials._currentSubSectionName);
+            sub = isNonEmptyText(stored) ? stored : undefined;
+          } else {
+            sub = (await this._getSubList(1, held))[0];
+          }
+          this._storageCurrentSub = sub;
+          this._hadGetStorageCurrentSub = true;
+          return sub;
+        },
+      }),
+    );
+  }
+
+  /** Subs of this client id's account keys and of every other credentials entry's record, in scan order. */
+  private _getSubList(limit: number, session: LockSession): Promise<string[]> {
+    return this._logged('_getSubList', () =>
+      this._lock.safeLock({
+        action: '_getSubList',
+        session,
+        callBack: async () => {
+          this._logger.debug('_getSubList _lock in');
+          const subs: string[] = [];
+          const count = await this._storage.getLength();
+          for (let index = 0; index < count && (limit <= 0 || subs.length < limit); index++) {
+            const key = await this._storage.key(index);
+            if (!this._isCredentialsStorageSessionName(key)) continue;
+            const ownSub = this._getSubFromCredentialsStorageSessionName(key);
+            if (ownSub !== undefined) {
+              subs.push(ownSub);
+              continue;
+            }
+            const value = await this._storage.getItem(key);
+            if (typeof value !== 'string') continue;
+            const sub = this._credentialsString2Credentials(value, false)?.sub;
+            if (isNonEmptyText(sub)) subs.push(sub);
+          }
+          return subs;
+        },
+      }),
+    );
+  }
+
+  private _setCredentials(
+    credentials: Credentials | undefined,
+    currentSub: string | undefined,
+    session: LockSession,
+  ): Promise<void> {
+    const valid = Boolean(credentials) && credentials!.expires_in !== undefined && credentials!.expires_in !== null &&
+      credentials!.expires_in !== 0;
+    return this._logged('_setCredentials', () =>
+      this._lock.safeLock({
+        action: valid ? '_setCredentials 1' : '_setCredentials 2',
+        session,
+        callBack: async () => {
+          this._logger.debug('_setCredentials _lock in');
+          if (valid) {
+            const record = credentials!;
+            record.expires_at = this._expiresAt(record);
+            await this._setStorageCredentials(record, record.sub);
+            if (this._multipleSub && isNonEmptyText(record.sub)) {
+              await this._storage.setItem(LocalCredentials._currentSubSectionName, record.sub);
+            }
+            this._credentials = record;
+            this._storageCurrentSub = record.sub;
+          } else {
+            await this._setStorageCredentials(undefined, currentSub);
+            if (this._multipleSub) await this._storage.removeItem(LocalCredentials._currentSubSectionName);
+            this._credentials = undefined;
+            this._storageCurrentSub = undefined;
+          }
+          this._logger.debug('_setCredentials _lock out');
+        },
+      }),
+    );
+  }
+
+  private _expiresAt(record: Credentials): Date {
+    const given: unknown = record.expires_at;
+    if (given instanceof Date) return given;
+    if (typeof given === 'string') return new Date(given);
+    const expiresIn = Number(record.expires_in);
+    const seconds = expiresIn >= 600 ? expiresIn - 120 : expiresIn - 30;
+    return new Date(Date.now() + seconds * 1000);
+  }
+
+  private _getCredentials(sub: string | undefined, session: LockSession): Promise<Credentials | undefined> {
+    return this._logged('_getCredentials', () =>
+      this._lock.safeLock({
+        action: '_getCredentials',
+        session,
+        callBack: async () => {
+          this._logger.trace('_getCredentials _lock in');
+          const result = await this._readCredentials(sub, session);
+          this._logger.trace('_getCredentials _lock out', result);
+          return result;
+        },
+      }),
+    );
+  }
+
+  private async _readCredentials(sub: string | undefined, session: LockSession): Promise<Credentials | undefined> {
+    const step = (n: number) => this._logger.trace(`_getCredential _lock ${n}`, sub, session);
+    step(1);
+    const memory = this._credentials;
+    if (memory && this._matchesSub(memory, sub)) {
+      step(2);
+      if (!isCredentialsExpired(memory)) {
+        step(3);
+        return memory;
+      }
+    }
+    step(4);
+    const stored = await this._getStorageCredentials(sub);
+    if (stored) {
+      step(5);
+      this._credentials = stored;
+      this._storageCurrentSub = stored.sub;
+      if (this._multipleSub && isNonEmptyText(stored.sub)) {
+        step(6);
+        await this._storage.setItem(LocalCredentials._currentSubSectionName, stored.sub);
+      }
+      step(7);
+      return stored;
+    }
+    step(8);
+    this._credentials = undefined;
+    this._storageCurrentSub = undefined;
+    if (this._multipleSub) {
+      step(9);
+      await this._storage.removeItem(LocalCredentials._currentSubSectionName);
+    }
+    step(11);
+    return undefined;
+  }
+
+  private _matchesSub(credentials: Credentials, sub: string | undefined): boolean {
+    return isNonEmptyText(credentials.sub) ? credentials.sub === sub : !isNonEmptyText(sub);
+  }
+
+  /** The stored record of a sub; a value that is not JSON is removed and counts as absent. */
+  private _getStorageCredentials(sub: string | undefined): Promise<Credentials | undefined> {
+    return this._logged('_getStorageCredentials', async () => {
+      const key = this._getCredentialsStorageSectionName(sub);
+      const value = await this._storage.getItem(key);
+      if (value === undefined || value === null) return undefined;
+      let record: Credentials | undefined;
+      try {
+        record = this._credentialsString2Credentials(String(value), true);
+      } catch {
+        await this._storage.removeItem(key);
+        return undefined;
+      }
+      return record || undefined;
+    });
+  }
+
+  private _setStorageCredentials(credentials: Credentials | undefined, sub: string | undefined): Promise<void> {
+    return this._logged('_setStorageCredentials', async () => {
+      const key = this._getCredentialsStorageSectionName(sub);
+      if (credentials) await this._storage.setItem(key, JSON.stringify(credentials));
+      else await this._storage.removeItem(key);
+    });
+  }
+
+  private _credentialsString2Credentials(text: string, canThrow: true): Credentials | undefined;
+  private _credentialsString2Credentials(text: string, canThrow: false): Credentials | undefined;
+  private _credentialsString2Credentials(text: string, canThrow: boolean): Credentials | undefined {
+    return logDebugSyncFunctionCallInfo(
+      '_credentialsString2Credentials',
+      () => {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          if (canThrow) throw { ...unparsableEntry };
+          return undefined;
+        }
+        if (parsed && typeof parsed === 'object' && (parsed as Credentials).expires_at != null) {
+          (parsed as Credentials).expires_at = new Date((parsed as { expires_at: string }).expires_at);
+        }
+        return parsed as Credentials | undefined;
+      },
+      this._logger,
+    );
+  }
+
+  private _getCredentialsStorageSectionName(sub: string | undefined): string {
+    return this._loggedSync('_getCredentialsStorageSectionName', () => {
+      const base = LocalCredentials._preCredentialsSectionName + this._config.clientId;
+      return this._multipleSub && isNonEmptyText(sub) ? base + LocalCredentials._credentialsSplitCharacter + sub : base;
+    });
+  }
+
+  private _isCredentialsStorageSessionName(key: unknown): key is string {
+    return this._loggedSync(
+      '_isCredentialsStorageSessionName',
+      () => typeof key === 'string' && key.startsWith(LocalCredentials._preCredentialsSectionName),
+    );
+  }
+
+  private _getSubFromCredentialsStorageSessionName(key: string): string | undefined {
+    return this._loggedSync('_getSubFromCredentialsStorageSessionName', () => {
+      const parts = this._spiltCredentialsSectionName(key);
+      return parts.length === 2 && parts[0] === this._config.clientId ? parts[1] : undefined;
+    });
+  }
+
+  private _spiltCredentialsSectionName(key: string): string[] {
+    return this._loggedSync('_spiltCredentialsSectionName', () =>
+      this._isCredentialsStorageSessionName(key)
+        ? key.slice(LocalCredentials._preCredentialsSectionName.length).split(LocalCredentials._credentialsSplitCharacter)
+        : [],
+    );
+  }
+
+  private _logged<T>(name: string, operation: () => Promise<T>): Promise<T> {
+    return logDebugFunctionCallInfo(name, operation, this._logger);
+  }
+
+  private _loggedSync<T>(name: string, operation: () => T): T {
+    return logDebugSyncFunctionCallInfo(name, operation, this._logger);
+  }
+}
