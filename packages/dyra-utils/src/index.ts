@@ -1,1 +1,10 @@
-export {};
+export { FileSystemAWNS } from './fs-utilities.js';
+export { ToolsUtilitiesAWNS } from './tools-utilities.js';
+export { requireNodeFile } from './require-node-file.js';
+export { CindralHelper, RegistryHKey, RegistryDataType } from './cindral-helper.js';
+export { default as AccHelper } from './acc-helper.js';
+export { productNameMap, getProductInfo, getFallbackProductInfo } from './product-info.js';
+export type { ProductInfo } from './product-info.js';
+export { fetchApi, fetchApiEx } from './fetch-api.js';
+export type { GameApiResponse, FetchApiResponse } from './fetch-api.js';
+export { dyraApiConfig } from './dyraApiConfig.js';
