@@ -319,8 +319,8 @@ describe('timing', () => {
   });
 
   it('wrappers of something that is no function do nothing', () => {
-    expect(() => throttle(undefined as never, 10)()).not.toThrow();
-    expect(() => debounce('x' as never, 10)()).not.toThrow();
+    expect(() => throttle(undefined as unknown as () => void, 10)()).not.toThrow();
+    expect(() => debounce('x' as unknown as () => void, 10)()).not.toThrow();
     expect(warnings).toHaveLength(2);
   });
 
