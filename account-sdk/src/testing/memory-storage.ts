@@ -1,0 +1,63 @@
+import type { SimpleStorage } from '@kelvo/common';
+
+type Operation = 'getLength' | 'key' | 'getItem' | 'setItem' | 'removeItem';
+
+/** A storage plug-in over a Map, in insertion order, that can be told to fail an operation. */
+export class MemoryStorage implements SimpleStorage {
+  readonly entries = new Map<string, string>();
+  private readonly failing = new Map<Operation, Error>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
+  }
+
+  /** Make every later call of the operation reject, until `heal`. */
+  fail(operation: Operation, error = new Error(`${operation} failed`)): void {
+    this.failing.set(operation, error);
+  }
+
+  heal(): void {
+    this.failing.clear();
+  }
+
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.entries);
+  }
+
+  private check(operation: Operation): void {
+    const error = this.failing.get(operation);
+    if (error) throw error;
+  }
+
+  async getLength(): Promise<number> {
+    this.check('getLength');
+    return this.entries.size;
+  }
+
+  async key(index: number): Promise<string | undefined> {
+    this.check('key');
+    return [...this.entries.keys()][index];
+  }
+
+  async getItem(key: string): Promise<string | undefined> {
+    this.check('getItem');
+    return this.entries.get(key);
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.check('setItem');
+    this.entries.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this.check('removeItem');
+    this.entries.delete(key);
+  }
+}
+
+/** A console plug-in that keeps every line. */
+export function recordingConsole() {
+  const lines: unknown[][] = [];
+  const keep = (...values: unknown[]) => void lines.push(values);
+  return { lines, console: { error: keep, info: keep, log: keep, warn: keep }, text: () => JSON.stringify(lines) };
+}
