@@ -1,0 +1,73 @@
+import { dirname, extname, resolve } from 'node:path';
+import { FileSystemAWNS } from '@veltra/dyra-utils/fs-utilities';
+import { ToolsUtilitiesAWNS } from '@veltra/dyra-utils/tools-utilities';
+import { toFileSystemPath } from '@veltra/dyra-utils/windows-path';
+import { readManifest as readAssetManifest } from '@veltra/extension-host-manager/utils';
+
+export { DEFAULT_TIME_PATTERN, formatTimeToStr } from './format-time.js';
+
+export function log(...items: unknown[]): void {
+  console.log('accservice-extension', ...items);
+}
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+export function readManifest(manifestLocation: string): Promise<unknown> {
+  return readAssetManifest(manifestLocation);
+}
+
+export async function verifyFileHash(filePath: string, md5: string): Promise<boolean> {
+  if (!(await FileSystemAWNS.existsAW(filePath))) return false;
+  const matches = await ToolsUtilitiesAWNS.matchFileMd5(filePath, md5);
+  log('插件校验zip包md5：', 'accservice', md5, matches);
+  return matches;
+}
+
+export interface VerifyAssetsResult {
+  ret: boolean;
+  msg: string;
+}
+
+interface AssetEntry {
+  path: string;
+  md5?: unknown;
+}
+
+function filesOf(manifest: unknown): Record<string, unknown> {
+  const files = (manifest as { files?: unknown } | null)?.files;
+  if (typeof files !== 'object' || files === null) throw new Error('Invalid manifest file: no files record');
+  return files as Record<string, unknown>;
+}
+
+function assetEntry(value: unknown): AssetEntry {
+  const path = (value as { path?: unknown } | null)?.path;
+  if (typeof path !== 'string') throw new Error('Invalid manifest entry: no path');
+  return value as AssetEntry;
+}
+
+export async function verifyAssets(manifestLocation: string, skipExtensions: string[] = []): Promise<VerifyAssetsResult> {
+  log('插件校验插件包文件资源列表：');
+  if (!(await FileSystemAWNS.existsAW(manifestLocation))) return { ret: false, msg: '' };
+  const manifest = await readManifest(manifestLocation);
+  const files = filesOf(manifest);
+  log('插件校验插件包文件资源列表：', files);
+  const id = (manifest as { id?: unknown }).id;
+  const packageDir = dirname(manifestLocation);
+  for (const value of Object.values(files)) {
+    const entry = assetEntry(value);
+    const location = resolve(packageDir, toFileSystemPath(entry.path));
+    if (!(await FileSystemAWNS.existsAW(location))) {
+      log('插件校验zip包文件资源列表：', id, location, false);
+      return { ret: false, msg: `插件${id}，${location}文件不存在` };
+    }
+    if (skipExtensions.includes(extname(location))) continue;
+    if (typeof entry.md5 !== 'string') throw new Error(`Invalid manifest entry: no md5 for ${entry.path}`);
+    if (!(await verifyFileHash(location, entry.md5))) {
+      log('插件校验zip包文件资源列表：', id, location, false);
+      return { ret: false, msg: `插件${id}，${location}文件校验失败` };
+    }
+  }
+  return { ret: true, msg: '' };
+}

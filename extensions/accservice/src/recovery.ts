@@ -1,0 +1,22 @@
+import { writeLog } from './daily-log.js';
+import type { AccserviceStartResult, IExtensionContext } from './extension-context.js';
+import { forgetHeldStart, state } from './extension-state.js';
+import { log } from './helper.js';
+import { callMainRenderer } from './main-renderer.js';
+import { startupAccservice } from './service-startup.js';
+
+// Checks the service once and starts it again when it does not answer.
+export async function recoveryAccservice(ctx: IExtensionContext): Promise<AccserviceStartResult> {
+  const awaited = state.startupAccserviceSingleton;
+  if (awaited) await awaited;
+  const [answer] = await callMainRenderer('AreServiceOk');
+  if (answer) return { isSucc: true, errorMessage: '' };
+  const line = `recoveryAccservice ${ctx.manifest?.version} error = Ping AreServiceOk fail`;
+  log(line);
+  writeLog(line);
+  // A start that another caller began meanwhile is joined rather than ended by a second one.
+  const begunMeanwhile = state.startupAccserviceSingleton;
+  if (begunMeanwhile && begunMeanwhile !== awaited) return begunMeanwhile;
+  forgetHeldStart();
+  return startupAccservice(ctx);
+}

@@ -1,0 +1,264 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Readable } from 'node:stream';
+import { addonPath } from '@veltra/dyra-utils/addon-location';
+import { requireNodeFile } from '@veltra/dyra-utils/require-node-file';
+import type { AccHelperAddon } from '@veltra/dyra-utils/acc-helper';
+import { accServiceCrashRecoverControl } from './AccServiceCrashRecoverControl.js';
+import { ACCSERVICE_LIB_PATH, callStartupScheme, ERROR_CODES, EXTENSION_VERSION, MANIFEST_FILE_NAME } from './constants.js';
+import { onAccServiceCrash } from './crash-report.js';
+import { clearLog, EXTENSION_LOG_PREFIX, writeLog, writeServiceLog } from './daily-log.js';
+import type { AccserviceStartResult, IExtensionContext } from './extension-context.js';
+import { state } from './extension-state.js';
+import { delay, log, verifyAssets } from './helper.js';
+import { callMainRenderer, exitRouterSDK, startupAccServiceSucc, trackEvent, type CallResult } from './main-renderer.js';
+import { quoteWindowsArgument } from './windows-command-line.js';
+
+// Loaded with the module, without the wrapper: a missing add-on fails the module's load.
+const AccHelper = requireNodeFile<AccHelperAddon>(addonPath('AccHelper.node'));
+
+export const FIRST_OUTPUT_WAIT_MS = 5000;
+export const PING_RETRIES = 10;
+export const PING_RETRY_STEP_MS = 2000;
+const SKIPPED_EXTENSIONS = ['.js', '.map', '.conf'];
+
+const moduleFolder = dirname(fileURLToPath(import.meta.url));
+
+export function serviceExecutable(): string {
+  return join(moduleFolder, ACCSERVICE_LIB_PATH);
+}
+
+// The IPC library's default product name, lower-cased: the client executable's base name.
+export function ipcProductName(): string {
+  const name = basename(process.execPath);
+  return (name.endsWith('.exe') ? name.slice(0, -'.exe'.length) : name).toLowerCase();
+}
+
+function serviceWorkingFolder(): string {
+  return process.env.ACCSERVICE_PATH || dirname(process.execPath);
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return String(error);
+}
+
+function errorText(error: unknown): string {
+  if (error === undefined || error === null || error === '') return '';
+  return typeof error === 'string' ? error : messageOf(error);
+}
+
+function pairText(pair: CallResult): string {
+  try {
+    return JSON.stringify([pair[0], pair[1] ?? null]);
+  } catch {
+    return String(pair);
+  }
+}
+
+// Guards the steps whose failure must not keep a start from resolving.
+function safely(step: string, action: () => void): void {
+  try {
+    action();
+  } catch (error) {
+    log('catch error', step, error);
+  }
+}
+
+class StartRun {
+  isSucc = true;
+  errorMessage = '';
+  errorCode = 0;
+  startTime = 0;
+  sdkLaunchRet = false;
+  readonly param = [`-ipc_product_name=${ipcProductName()}`];
+  readonly cwd = serviceWorkingFolder();
+
+  setError(text: string, code: number): void {
+    writeLog(`error=${text}-errorCode=${code}`);
+    if (!this.errorMessage) this.errorMessage = text;
+    if (!this.errorCode) this.errorCode = code;
+  }
+
+  runFallback(): void {
+    const [text, ok] = startupAccserviceFallback(this.cwd, this.param);
+    this.isSucc = ok;
+    if (!ok) this.setError(text, ERROR_CODES.ACCSERVICE_LAUNCH_FAILED);
+  }
+}
+
+// The argument travels as one argument, quoted by the Windows command-line rules.
+export function startupAccserviceFallback(cwd: string, param: string[]): [string, boolean] {
+  let result: number;
+  try {
+    result = Number(AccHelper.shellExecute(0, 'open', serviceExecutable(), param.map(quoteWindowsArgument).join(' '), cwd, 'SW_SHOWNORMAL'));
+  } catch (error) {
+    return [`AccHelper shellExecute 加速进程拉起失败:,${messageOf(error)}`, false];
+  }
+  return result > 32 ? ['', true] : [`AccHelper shellExecute 加速进程拉起失败:,${result}`, false];
+}
+
+export async function areServiceOk(): Promise<CallResult> {
+  let retried = 0;
+  writeLog(`AreServiceOk start retriedNums=${retried}`);
+  let pair = await callMainRenderer('AreServiceOk');
+  writeLog(`AreServiceOk end retriedNums=${retried}, ret=${pairText(pair)}`);
+  while (!pair[0] && retried < PING_RETRIES) {
+    writeLog(`AreServiceOk start retriedNums=${retried}`);
+    if (retried > 0) await delay(retried * PING_RETRY_STEP_MS);
+    pair = await callMainRenderer('AreServiceOk');
+    writeLog(`AreServiceOk end retriedNums=${retried}, ret=${pairText(pair)}`);
+    retried += 1;
+  }
+  log('areServiceOk', pair);
+  trackEvent('sdk_ping', { current_sdk_version_name: EXTENSION_VERSION, pingNum: retried, pingRet: pair[0] });
+  return pair;
+}
+
+function waitFirstOutput(stdout: Readable | null): Promise<boolean> {
+  if (!stdout) return Promise.resolve(false);
+  return new Promise((done) => {
+    const timer = setTimeout(() => {
+      stdout.off('data', onData);
+      done(false);
+    }, FIRST_OUTPUT_WAIT_MS);
+    function onData(): void {
+      clearTimeout(timer);
+      done(true);
+    }
+    stdout.once('data', onData);
+  }).finally(() => stdout.resume()) as Promise<boolean>;
+}
+
+function restartAcceleration(): void {
+  console.log('accServiceCrashRecoverControl call StartAcc');
+  void callMainRenderer('StartAcc', state.lastStartGameId, '', 'auto_recover');
+}
+
+function onServiceExit(ctx: IExtensionContext, code: number | null, signal: NodeJS.Signals | null): void {
+  writeLog(`child exit，code=${code},signal=${signal}`);
+  if (code === 0 || signal === 'SIGTERM') return;
+  safely('crash', () => ctx.crash(EXTENSION_VERSION, String(code)));
+  safely('onAccServiceCrash', () => onAccServiceCrash(code, signal));
+  accServiceCrashRecoverControl.registerRecover(restartAcceleration);
+}
+
+// Error events can come at any time from the process and its pipes; an unheard one would
+// end the host, so listeners go on at spawn. The start's own handling joins after the wait.
+function guardProcess(child: ChildProcess): { watch(run: StartRun): void } {
+  let watched: StartRun | undefined;
+  child.on('error', (error) => {
+    log('child spawn error', messageOf(error));
+    if (!watched) return;
+    watched.setError(`child spawn error = ${messageOf(error)}`, ERROR_CODES.ACCSERVICE_SPAWN_FAILED);
+    watched.runFallback();
+  });
+  for (const stream of [child.stdin, child.stdout, child.stderr]) stream?.on('error', (error) => log('child stream error', messageOf(error)));
+  return { watch: (run) => (watched = run) };
+}
+
+async function endEarlierService(): Promise<void> {
+  const earlier = state.child;
+  if (!earlier) return;
+  await exitRouterSDK('');
+  earlier.kill();
+}
+
+function spawnService(run: StartRun): ChildProcess | undefined {
+  run.startTime = Date.now();
+  try {
+    const child = spawn(serviceExecutable(), run.param, { cwd: run.cwd, stdio: ['pipe', 'pipe', 'pipe'] });
+    state.child = child;
+    return child;
+  } catch (error) {
+    log('catch error', error);
+    run.setError(`childProcess.spawn catch error ${messageOf(error)}`, ERROR_CODES.ACCSERVICE_SPAWN_FAILED);
+    return undefined;
+  }
+}
+
+async function launchService(ctx: IExtensionContext, run: StartRun): Promise<void> {
+  await endEarlierService();
+  const child = spawnService(run);
+  const guard = child && guardProcess(child);
+  if (!child?.pid) {
+    log('child pid not exit');
+    run.setError('child pid not exit', ERROR_CODES.ACCSERVICE_LAUNCH_FAILED);
+    run.runFallback();
+    return;
+  }
+  run.sdkLaunchRet = await waitFirstOutput(child.stdout);
+  guard!.watch(run);
+  child.once('exit', (code, signal) => onServiceExit(ctx, code, signal));
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => writeServiceLog(chunk));
+}
+
+async function pingService(run: StartRun): Promise<void> {
+  const [answer, error] = await areServiceOk();
+  run.errorMessage = errorText(error);
+  if (!answer) {
+    run.setError(run.errorMessage || 'IPC Ping 失败', ERROR_CODES.ACCSERVICE_IPC_CONNECT_FAILED);
+    run.isSucc = false;
+  }
+  writeLog(`areYouOk=${answer}-errorMessage=${run.errorMessage}`);
+  log('areYouOk', answer, serviceExecutable());
+}
+
+async function startAndCheck(ctx: IExtensionContext, run: StartRun): Promise<void> {
+  try {
+    const assets = await verifyAssets(join(moduleFolder, '..', MANIFEST_FILE_NAME), SKIPPED_EXTENSIONS);
+    if (!assets.ret) {
+      run.isSucc = false;
+      run.setError(assets.msg || '插件资源文件校验失败', ERROR_CODES.ACCSERVICE_ASSETS_VALIDATE_FAILED);
+      return;
+    }
+    await launchService(ctx, run);
+    await pingService(run);
+  } catch (error) {
+    log('catch error', error);
+    run.setError(`startupAccservice catch error ${messageOf(error)}`, ERROR_CODES.ACCSERVICE_LAUNCH_FAILED);
+    run.isSucc = false;
+  }
+}
+
+function reportFailure(ctx: IExtensionContext, run: StartRun): void {
+  log('error', run.errorMessage);
+  writeLog(`error=${run.errorMessage}-errorCode=${run.errorCode}`);
+  safely('onAccServiceCrash', () => onAccServiceCrash(run.errorCode, run.errorMessage));
+  safely('rollback', () => ctx.rollback(EXTENSION_VERSION, run.errorCode, callStartupScheme));
+}
+
+async function runStart(ctx: IExtensionContext): Promise<AccserviceStartResult> {
+  const run = new StartRun();
+  await startAndCheck(ctx, run);
+  if (run.errorMessage) reportFailure(ctx, run);
+  if (run.isSucc) safely('startupAccServiceSucc', startupAccServiceSucc);
+  safely('sdk_startup', () =>
+    trackEvent('sdk_startup', {
+      current_sdk_version_name: EXTENSION_VERSION,
+      errorMessage: run.errorMessage,
+      errorCode: run.errorCode,
+      isSucc: run.isSucc,
+      sdkLaunchRet: run.sdkLaunchRet,
+      startupTime: run.startTime ? Date.now() - run.startTime : 0,
+    }),
+  );
+  return { errorMessage: run.errorMessage, isSucc: run.isSucc };
+}
+
+// Callers share the held start until something forgets it.
+export function startupAccservice(ctx: IExtensionContext): Promise<AccserviceStartResult> {
+  if (state.startupAccserviceSingleton) return state.startupAccserviceSingleton;
+  let settle!: (result: AccserviceStartResult) => void;
+  const held = new Promise<AccserviceStartResult>((done) => (settle = done));
+  state.startupAccserviceSingleton = held;
+  void runStart(ctx)
+    .catch((error: unknown) => ({ errorMessage: `startupAccservice catch error ${messageOf(error)}`, isSucc: false }))
+    .then((result) => {
+      settle(result);
+      void clearLog([EXTENSION_LOG_PREFIX]);
+    });
+  return held;
+}
