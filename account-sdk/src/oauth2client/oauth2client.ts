@@ -157,7 +157,7 @@ export class OAuth2Client implements AuthClient {
 
   /** A valid access token, refreshing first when the credentials are expired. */
   getAccessToken(): Promise<string> {
-    return this._logged('getAccessToken', async () => {
+    return this._loggedWithoutResult('getAccessToken', async () => {
       const { credentials } = await this._getCredentials(false, false);
       if (!credentials) throw unauthenticated();
       if (!credentials.access_token) {
@@ -361,5 +361,18 @@ export class OAuth2Client implements AuthClient {
 
   private _logged<T>(name: string, operation: () => Promise<T>): Promise<T> {
     return logDebugFunctionCallInfo(name, operation, this._logger);
+  }
+
+  /** The call-info lines for an operation whose result is a bare token, which no line may show. */
+  private async _loggedWithoutResult<T>(name: string, operation: () => Promise<T>): Promise<T> {
+    this._logger.debug(`${name} in`);
+    try {
+      const result = await operation();
+      this._logger.debug(`${name} out`);
+      return result;
+    } catch (failure) {
+      this._logger.error(`${name} error:`, failure);
+      throw failure;
+    }
   }
 }
