@@ -36,6 +36,11 @@ describe('CindralUtil', () => {
     expect(cindralTempSubPath).toBe('Cindral Network\\Cindral7.9\\');
   });
 
+  it('times out as the extension-host utilities do, being their function', async () => {
+    const { withTimeout } = await import('@veltra/extension-host-manager/utils');
+    expect(CindralUtil.withTimeout).toBe(withTimeout);
+  });
+
   it('adds the download cache breaker as the downloader does', () => {
     expect(CindralUtil.setQueryStringEx('http://127.0.0.1/pkg.exe?sig=1', { t: 1741338303045 })).toBe(
       'http://127.0.0.1/pkg.exe?sig=1&t=1741338303045',

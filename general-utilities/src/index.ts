@@ -1,10 +1,10 @@
+import { withTimeout } from '@veltra/extension-host-manager/utils';
 import * as elementGeometry from './element-geometry.js';
 import { geometryState } from './element-geometry.js';
 import * as formatsAndText from './formats-and-text.js';
 import * as systemPathsValuesTiming from './system-paths-values-timing.js';
 import { identityState } from './system-paths-values-timing.js';
 import * as urlQueryCommandLine from './url-query-command-line.js';
-import { withTimeout } from './with-timeout.js';
 
 const {
   formatSize, formatSize2, formatSizeCustom, formatTimeToStr, formatTimeToSecond, versionCompare,
