@@ -58,7 +58,7 @@ export function getOmitName(name: string, target: HTMLElement | null | undefined
   const tail = ellipsis + extension;
   const fitting = fittingPrefixLength(stem, tail, room, measureFont);
   if (fitting === -1) return name;
-  // Each further line loses a little to wrapping, so two characters per line are given back.
+  // Wrapping wastes some room at each line break: two characters per further line are given back.
   const kept = fitting - 2 * (lines - 1);
   return (kept >= 1 ? stem.slice(0, kept) : '') + tail;
 }

@@ -3,10 +3,6 @@ import TinyLogger from '@veltra/tiny-logger';
 // The one logger of the utilities: every caught failure is written here as a warning.
 export const logger = TinyLogger.getLogger('Cindral.Util');
 
-export function isText(value: unknown): value is string {
-  return typeof value === 'string';
-}
-
 // A member that needs a text takes a number's decimal form too; anything else is reported
 // under the member's name and answered as null, so the member can answer its failure value.
 export function textArgument(member: string, value: unknown): string | null {
