@@ -1,0 +1,130 @@
+import { spawnSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ClientFolder } from '../../../platform/src/client-folder/index.js';
+import { useClientFolder } from './test-client-folder.js';
+
+let folder: ClientFolder;
+let CindralHelper: typeof import('./cindral-helper.js').CindralHelper;
+let AccHelper: typeof import('./acc-helper.js').default;
+let requireNodeFile: typeof import('./require-node-file.js').requireNodeFile;
+
+const RUN_KEY = 'Software\\Microsoft\\Windows\\CurrentVersion\\Run';
+const repoRoot = fileURLToPath(new URL('../../../', import.meta.url));
+
+beforeAll(async () => {
+  folder = await useClientFolder();
+  ({ CindralHelper } = await import('./cindral-helper.js'));
+  ({ default: AccHelper } = await import('./acc-helper.js'));
+  ({ requireNodeFile } = await import('./require-node-file.js'));
+});
+
+describe('add-on loading', () => {
+  it('one file loaded twice in a realm is one add-on', () => {
+    const path = `${folder.rootDir}\\..\\bin\\CindralHelper.node`;
+    expect(requireNodeFile(path)).toBe(requireNodeFile(join(folder.binDir, 'CindralHelper.node')));
+  });
+
+  it('a missing add-on makes the wrapper module fail to load', () => {
+    const script = join(folder.root, 'missing.mts');
+    fs.writeFileSync(
+      script,
+      `globalThis.__rootDir = ${JSON.stringify(join(folder.root, 'nowhere', 'app'))};\n` +
+        `await import(${JSON.stringify(fileURLToPath(new URL('./acc-helper.ts', import.meta.url)))});\n`,
+    );
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: repoRoot, encoding: 'utf8' });
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toMatch(/AccHelper\.node/);
+  });
+
+  it.each([
+    ['the client executable', true],
+    ['another program', false],
+  ])('run by %s, loading a wrapper moves the working folder to the executable: %s', (_who, isClient) => {
+    const script = join(folder.root, 'cwd.mts');
+    fs.writeFileSync(
+      script,
+      `globalThis.__rootDir = ${JSON.stringify(folder.rootDir)};\nglobalThis.__profilesDir = ${JSON.stringify(folder.profilesDir)};\n` +
+        `await import(${JSON.stringify(fileURLToPath(new URL('./cindral-helper.ts', import.meta.url)))});\nprocess.stdout.write(process.cwd());\n`,
+    );
+    const executable = isClient ? folder.executable : process.execPath;
+    const run = spawnSync(executable, ['--import', 'tsx', script], { cwd: repoRoot, encoding: 'utf8' });
+    expect(run.stderr).toBe('');
+    expect(run.stdout).toBe(isClient ? folder.root : repoRoot.replace(/\/$/, ''));
+  });
+});
+
+describe('CindralHelper', () => {
+  it('getWindowRect of no window answers zeros without the add-on', () => {
+    expect(CindralHelper.getWindowRect(0)).toEqual({ x: 0, y: 0, width: 0, height: 0 });
+  });
+
+  it('handleAutoRun writes a quoted command line as REG_SZ and removes it when switched off', () => {
+    CindralHelper.handleAutoRun(false, true);
+    const value = CindralHelper.queryRegValue(CindralHelper.RegistryHKey.HKEY_LOCAL_MACHINE, RUN_KEY, 'novra') as { type: number; data: string };
+    expect(value.type).toBe(CindralHelper.RegistryDataType.REG_SZ);
+    expect(value.data).toMatch(/^"[^"]*novra\.exe" -silent -StartType:AutoRun --no-sandbox$/);
+    CindralHelper.handleAutoRun(true, 0);
+    expect(CindralHelper.queryRegValue('HKEY_LOCAL_MACHINE', RUN_KEY, 'novra')).toBeNull();
+  });
+
+  it('readBindingConfigINIInstallPackageName reads the profile INI file', () => {
+    const ini = join(folder.profilesDir, 'BindingConfig.ini');
+    fs.writeFileSync(ini, '[Other]\r\nInstallPackageName=wrong\r\n[CindralInstall]\r\n; note\r\ninstallpackagename = pkg.exe\r\n');
+    expect(CindralHelper.readBindingConfigINIInstallPackageName()).toBe('pkg.exe');
+    expect(CindralHelper.writeINI(ini, 'CindralInstall', 'InstallPackageName', 'new.exe')).toBe(true);
+    expect(CindralHelper.readINI(ini, 'cindralinstall', 'InstallPackageName')).toBe('new.exe');
+    expect(CindralHelper.readINI(ini, 'Other', 'InstallPackageName')).toBe('wrong');
+    expect(CindralHelper.readINI(join(folder.profilesDir, 'none.ini'), 'a', 'b')).toBe('');
+  });
+
+  it('asyncCalcuteFileMD5 hands its callback exactly two values', async () => {
+    const path = join(folder.root, 'abc.txt');
+    fs.writeFileSync(path, 'abc');
+    const values = await new Promise<unknown[]>((resolve) => {
+      (CindralHelper.asyncCalcuteFileMD5 as (p: string, cb: (...v: unknown[]) => void) => void)(path, (...v) => resolve(v));
+    });
+    expect(values).toEqual([true, '900150983cd24fb0d6963f7d28e17f72']);
+  });
+
+  it('registry values are kept per key without regard to case', () => {
+    expect(CindralHelper.writeRegValue('HKEY_CURRENT_USER', 'Software\\Test', 'Name', 'v', 1)).toBe(true);
+    expect(CindralHelper.readRegString('HKEY_CURRENT_USER', 'software\\TEST', 'name')).toBe('v');
+    expect(CindralHelper.deleteRegValue('HKEY_CURRENT_USER', 'Software\\Test', 'Name')).toBe(true);
+    expect(CindralHelper.deleteRegValue('HKEY_CURRENT_USER', 'Software\\Test', 'Name')).toBe(false);
+    expect(CindralHelper.writeRegValue('HKEY_NOWHERE' as never, 'x', 'y', 'z', 1)).toBe(false);
+  });
+
+  it('the client file version, channel and peer id', () => {
+    expect(CindralHelper.getFileVersion(folder.executable)).toBe('1.0.0.1');
+    expect(CindralHelper.getChannelID()).toBe('official');
+    expect(CindralHelper.getPeerID()).toMatch(/^[0-9A-F]{32}$/);
+    expect(AccHelper.getPeerId()).toBe(CindralHelper.getPeerID());
+  });
+});
+
+describe('AccHelper', () => {
+  it('attachMonitorEvent hands the add-on the callback, then the further arguments', () => {
+    const addon = requireNodeFile<Record<string, (...a: unknown[]) => unknown>>(join(folder.binDir, 'AccHelper.node'));
+    const spy = vi.spyOn(addon, 'attachMonitorEvent');
+    const callback = () => {};
+    AccHelper.attachMonitorEvent(callback, 'a', 2);
+    expect(spy).toHaveBeenCalledWith(callback, 'a', 2);
+  });
+
+  it('shellExecute starts an executable file directly, and refuses anything else', async () => {
+    const marker = join(folder.root, 'started.txt');
+    const program = join(folder.root, 'program.sh');
+    fs.writeFileSync(program, `#!/bin/sh\necho "$1|$2|$(pwd)" > ${JSON.stringify(marker)}\n`, { mode: 0o755 });
+    const plain = join(folder.root, 'plain.txt');
+    fs.writeFileSync(plain, 'not a program');
+    expect(AccHelper.shellExecute(0, 'open', program, '"two words" ;rm', folder.profilesDir, 'SW_SHOWNORMAL')).toBeGreaterThan(32);
+    await vi.waitFor(() => expect(fs.readFileSync(marker, 'utf8')).toBe(`two words|;rm|${folder.profilesDir}\n`));
+    expect(AccHelper.shellExecute(0, 'open', plain, '', '', 'SW_SHOWNORMAL')).toBeLessThanOrEqual(32);
+    expect(AccHelper.shellExecute(0, 'open', join(folder.root, 'missing'), '', '', 'SW_SHOWNORMAL')).toBeLessThanOrEqual(32);
+    expect(AccHelper.shellExecute(0, 'open', program, '', join(folder.root, 'no-dir'), 'SW_SHOWNORMAL')).toBeLessThanOrEqual(32);
+    expect(AccHelper.shellExecute(0, 'print', program, '', '', 'SW_SHOWNORMAL')).toBeLessThanOrEqual(32);
+  });
+});
