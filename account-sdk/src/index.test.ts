@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import * as common from '@kelvo/common';
+import * as sdk from './index.js';
+import { OAuth2Client } from './oauth2client/oauth2client.js';
+
+describe('@kelvo/sdk entry', () => {
+  it('makes exactly the public names available, the very objects of their modules', () => {
+    expect(Object.keys(sdk).sort()).toEqual(
+      [
+        'PACKAGE_VERSION', 'toResponseError', 'ErrorType', 'ErrorCodeType', 'Syntax', 'SimpleBrowserWindowEvent',
+        'DefaultStorage', 'DefaultConsole', 'LogLevel', 'Logger', 'defaultRequest', 'Lock',
+        'RefreshTokenActionType', 'generateRequestId', 'OAuth2Client', 'migrateSingleSubData2MultipleSubData',
+        'ApiUrls', 'VerificationUsages', 'VerificationChannelType', 'Auth', 'Locale', 'stringToLocale',
+        'Internationalization', 'ErrorTextHandler',
+      ].sort(),
+    );
+    expect(sdk.PACKAGE_VERSION).toBe('5.1.4');
+    expect(sdk.toResponseError).toBe(common.toResponseError);
+    expect(sdk.Lock).toBe(common.Lock);
+    expect(sdk.OAuth2Client).toBe(OAuth2Client);
+    expect(Object.keys(sdk.ApiUrls)).toHaveLength(28);
+  });
+});
