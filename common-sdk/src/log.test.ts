@@ -120,9 +120,15 @@ describe('credential rule', () => {
   it('passes texts, numbers and exceptions unchanged', () => {
     const { logger, output } = loggerAt('debug');
     const failure = new Error('x');
-    logger.debug('text', 5, failure);
-    expect(output.lines[0]!.args.slice(1)).toEqual(['text', 5, failure]);
+    logger.debug('text', 5, failure, '{ "sub" : "u" }', '{not json');
+    expect(output.lines[0]!.args.slice(1)).toEqual(['text', 5, failure, '{ "sub" : "u" }', '{not json']);
     expect(output.lines[0]!.args[3]).toBe(failure);
+  });
+
+  it('writes the JSON text of a stored credentials entry without its credentials', () => {
+    const { logger, output } = loggerAt('debug');
+    logger.debug('entry', '{"access_token":"AT","sub":"u","nested":"{\\"refresh_token\\":\\"RT\\"}"}');
+    expect(output.lines[0]!.args[2]).toBe('{"sub":"u","nested":"{}"}');
   });
 });
 

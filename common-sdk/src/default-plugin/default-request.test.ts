@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { defaultRequest } from './default-request.js';
+import { closeServer, listenOnLoopback, refusedOrigin } from '../loopback.test-support.js';
 
 type Route = (request: IncomingMessage, response: ServerResponse, body: string) => void;
 
@@ -41,14 +41,10 @@ const server = createServer((request, response) => {
 });
 
 beforeAll(async () => {
-  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const closed = createServer();
-  await new Promise<void>((listening) => closed.listen(0, '127.0.0.1', listening));
-  closedOrigin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-  await new Promise<void>((done) => closed.close(() => done()));
+  origin = await listenOnLoopback(server);
+  closedOrigin = await refusedOrigin();
 });
-afterAll(() => new Promise<void>((done) => server.close(() => done())));
+afterAll(() => closeServer(server));
 
 describe('answers', () => {
   it.each([
@@ -79,7 +75,7 @@ describe('unreachable', () => {
     ['a body cut off', () => `${origin}/cut`, '/cut'],
     ['a refused connection', () => `${closedOrigin}/v1/user/me?x=1`, '/v1/user/me'],
   ])('%s rejects as "unreachable" 8000 with the path', async (_, url, path) => {
-    const failure = await defaultRequest(url()).catch((error) => error);
+    const failure = (await defaultRequest(url()).catch((error) => error)) as { error_description: string };
     expect(failure).toEqual({ error: 'unreachable', error_code: 8000, error_description: expect.any(String), error_uri: path });
     expect(failure.error_description).not.toBe('');
   });

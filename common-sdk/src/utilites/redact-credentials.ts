@@ -31,7 +31,21 @@ function isOpaqueObject(value: object): boolean {
   );
 }
 
+// A stored credentials entry is JSON text: such a text is written as the JSON of its redacted form.
+function redactJsonText(text: string): string {
+  if (!/^\s*[[{]/.test(text)) return text;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  const redacted = JSON.stringify(redactValue(parsed, new WeakMap()));
+  return redacted === JSON.stringify(parsed) ? text : redacted;
+}
+
 function redactValue(value: unknown, seen: WeakMap<object, unknown>): unknown {
+  if (typeof value === 'string') return redactJsonText(value);
   if (typeof value !== 'object' || value === null || isOpaqueObject(value)) return value;
   const known = seen.get(value);
   if (known !== undefined) return known;
@@ -50,7 +64,7 @@ function redactValue(value: unknown, seen: WeakMap<object, unknown>): unknown {
   return copy;
 }
 
-// The caller's values stay as they are; texts and numbers pass unchanged.
+// The caller's values stay as they are; numbers and texts other than JSON pass unchanged.
 export function redactCredentials(values: readonly unknown[]): unknown[] {
   const seen = new WeakMap<object, unknown>();
   return values.map((value) => redactValue(value, seen));

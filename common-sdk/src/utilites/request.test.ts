@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { RequestOptions } from '../simple-interfaces/simple-request.js';
 import { defaultRequest } from '../default-plugin/default-request.js';
+import { closeServer, listenOnLoopback, refusedOrigin } from '../loopback.test-support.js';
 import {
   isTargetUrlUnreachable,
   isURIStartWithApiOrigins,
@@ -231,17 +231,13 @@ describe('URLs', () => {
 
 describe('on the real clock with the default plug-in', () => {
   let server: Server;
-  afterEach(() => new Promise<void>((done) => server.close(() => done())));
+  afterEach(() => closeServer(server));
 
   it('moves from a refused origin to a live one after a second', async () => {
     vi.useRealTimers();
     server = createServer((_, response) => response.end('{"served":true}'));
-    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
-    const live = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const refused = createServer();
-    await new Promise<void>((listening) => refused.listen(0, '127.0.0.1', listening));
-    const closed = `http://127.0.0.1:${(refused.address() as AddressInfo).port}`;
-    await new Promise<void>((done) => refused.close(() => done()));
+    const live = await listenOnLoopback(server);
+    const closed = await refusedOrigin();
 
     const started = Date.now();
     const result = await new RequestClient({ apiOrigins: [closed, live], requestFunction: defaultRequest }).request({ url: '/v1/user/me' });
