@@ -1,6 +1,5 @@
 export * from './models/error.js';
 export * from './utilites/response-error.js';
-export { isCredentialFieldName } from './utilites/redact-credentials.js';
 export * from './log.js';
 export * from './lock.js';
 export * from './common/syntax.js';
