@@ -1,13 +1,14 @@
 import {
   DefaultStorage,
-  Logger,
   logDebugFunctionCallInfo,
   type LogLevel,
+  type Logger,
   type RequestOptions,
   type SimpleConsole,
   type SimpleStorage,
 } from '@kelvo/common';
 import type { AuthClient, Credentials } from '../common/credentials.js';
+import { createSdkLogger, isNonEmptyText } from '../common/sdk-logger.js';
 import { ApiUrls } from './api-urls.js';
 import type * as Records from './auth-records.js';
 
@@ -41,10 +42,6 @@ enum LogForm {
   C,
   /** Entry and exit alone. */
   D,
-}
-
-function isNonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
 }
 
 /**
@@ -95,12 +92,7 @@ export class Auth {
     };
     this._request =
       options.request || ((url, requestOptions) => this._options.credentialsClient.request(url, requestOptions));
-    this._logger = new Logger({
-      packageName: '@kelvo/sdk',
-      className: 'Auth',
-      logLevel: options.logLevel,
-      console: options.console,
-    });
+    this._logger = createSdkLogger('Auth', options);
   }
 
   get logLevel(): LogLevel | undefined {

@@ -1,15 +1,16 @@
 import {
   Lock,
-  Logger,
   logDebugFunctionCallInfo,
   logDebugSyncFunctionCallInfo,
   type LockSession,
   type LogLevel,
+  type Logger,
   type SafeLockOptions,
   type SimpleConsole,
   type SimpleStorage,
 } from '@kelvo/common';
 import { isCredentialsExpired, type Credentials } from './credentials.js';
+import { createSdkLogger, isNonEmptyText } from './sdk-logger.js';
 
 export interface LocalCredentialsOptions {
   multipleSub?: boolean;
@@ -17,10 +18,6 @@ export interface LocalCredentialsOptions {
   storage: SimpleStorage;
   logLevel?: LogLevel;
   console?: SimpleConsole;
-}
-
-function isNonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
 }
 
 /** A stored value that is not JSON; the message never carries the stored text. */
@@ -45,12 +42,7 @@ export class LocalCredentials {
 
   constructor(options: LocalCredentialsOptions) {
     this._config = { ...options };
-    this._logger = new Logger({
-      packageName: '@kelvo/sdk',
-      className: 'LocalCredentials',
-      logLevel: options.logLevel,
-      console: options.console,
-    });
+    this._logger = createSdkLogger('LocalCredentials', options);
     this._lock = new Lock({
       lockType: 'reentrant',
       name: LocalCredentials._lockName,

@@ -1,9 +1,6 @@
 import type { SimpleStorage } from '@kelvo/common';
+import { isNonEmptyText } from '../common/sdk-logger.js';
 import { OAuth2Client } from './oauth2client.js';
-
-function isNonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
 
 /**
  * Moves a client id's single-account credentials into the multi-account layout,

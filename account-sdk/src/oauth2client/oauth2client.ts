@@ -1,6 +1,5 @@
 import {
   DefaultStorage,
-  Logger,
   RequestClient,
   defaultRequest,
   isResponseError,
@@ -12,6 +11,7 @@ import {
   type BeforeRequestOfRequestClientCallback,
   type LockSession,
   type LogLevel,
+  type Logger,
   type ResponseError,
   type SimpleConsole,
   type SimpleRequest,
@@ -28,6 +28,7 @@ import { LocalCredentials } from '../common/local-credentials.js';
 import { RefreshTokenActionType } from './refresh-token-action-type.js';
 import { generateRequestId } from './request-id.js';
 import { statInfo2StatHeaders, type StatInfo } from './stat-headers.js';
+import { createSdkLogger } from '../common/sdk-logger.js';
 
 export type RefreshTokenFunc = (
   credentials: Credentials | undefined,
@@ -102,12 +103,7 @@ export class OAuth2Client implements AuthClient {
       console: options.console,
       logLevel: options.logLevel,
     });
-    this._logger = new Logger({
-      packageName: '@kelvo/sdk',
-      className: 'OAuth2Client',
-      logLevel: options.logLevel,
-      console: options.console,
-    });
+    this._logger = createSdkLogger('OAuth2Client', options);
   }
 
   get logLevel(): LogLevel | undefined {
