@@ -1,0 +1,23 @@
+// How a stand-in peer answers one of its functions; a test sets these per function.
+export type PeerAnswer =
+  | { value: unknown; delayMs?: number }
+  | { error: string; delayMs?: number }
+  | { hang: true };
+
+export type PeerAnswerTable = Record<string, PeerAnswer>;
+
+export interface PeerCall {
+  context: string;
+  func: string;
+  caller: string;
+  args: unknown[];
+}
+
+export const PEER_CONTEXTS = ['main-renderer', 'main-process', 'User', 'extension-renderer-context'] as const;
+export type PeerContext = (typeof PEER_CONTEXTS)[number];
+
+// Messages between the controller and a peer's worker.
+export type ToPeer =
+  | { type: 'answer'; id: number; func: string; answer: PeerAnswer }
+  | { type: 'broadcast'; eventName: string; args: unknown[] };
+export type FromPeer = { type: 'ready' } | { type: 'answered'; id: number } | { type: 'call'; call: PeerCall } | { type: 'failed'; error: string };
