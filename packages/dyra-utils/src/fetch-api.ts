@@ -104,8 +104,8 @@ function requestTarget(url: string, method: string, data: Record<string, unknown
 }
 
 // Header pairs in order, as the server is to see them; absent values are left out.
-function headerPairs(headers: HeaderTable, body: string | undefined): string[] {
-  const pairs: string[] = [];
+function headerPairs(target: URL, headers: HeaderTable, body: string | undefined): string[] {
+  const pairs: string[] = Object.keys(headers).some((name) => name.toLowerCase() === 'host') ? [] : ['Host', target.host];
   for (const [name, value] of Object.entries(headers)) if (value !== undefined) pairs.push(name, value);
   if (body !== undefined) {
     if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) pairs.push('Content-Type', 'application/json');
@@ -137,7 +137,7 @@ export function fetchApi<T = unknown>(
       return;
     }
     const transport = target.protocol === 'https:' ? https : http;
-    const request = transport.request(target, { method: verb, headers: headerPairs(headers, body) as unknown as http.OutgoingHttpHeaders });
+    const request = transport.request(target, { method: verb, headers: headerPairs(target, headers, body) as unknown as http.OutgoingHttpHeaders });
     const timer = setTimeout(() => request.destroy(new Error(`The request timed out after ${timeout} ms`)), timeout);
     const onAbort = () => request.destroy(signal?.reason ?? new Error('The request was cancelled'));
     signal?.addEventListener('abort', onAbort, { once: true });
