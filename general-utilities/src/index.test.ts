@@ -17,13 +17,17 @@ const members = [
   'safeDecodeURIComponent', 'parseCommandLine',
   'isValidPath', 'getCindralTempPath', 'isWindows7', 'isClipboardTextFormatAvailable', 'getRandString', 'getTraceId',
   'uuid', 'generateId', 'genarateMd5', 'encryptBuffer', 'decryptBuffer', 'encryptSha1Buffer', 'isDef', 'isUndef',
-  'deepCopy', 'safeJsonParse', 'dataValueIsChange', 'swap', 'throttle', 'debounce', 'setTimeoutAw', 'withTimeout',
+  'deepCopy', 'safeJsonParse', 'dataValueIsChange', 'swap', 'throttle', 'debounce', 'setTimeoutAw', 'withTimeout', 'getErrorText',
   'getTextWidth', 'getOmitName', 'getOmitNameMultiLine', 'getTranslate', 'getElementFixed', 'setStyle', 'setCSSProperties',
 ];
 
 describe('CindralUtil', () => {
   it('offers every member as a function', () => {
     for (const member of members) expect(typeof (CindralUtil as Record<string, unknown>)[member], member).toBe('function');
+  });
+
+  it('turns an account failure into its Simplified Chinese text', () => {
+    expect(CindralUtil.getErrorText(new Error('bad'))).toBe(' [local][bad]');
   });
 
   it('shows its realm fields as they change', () => {

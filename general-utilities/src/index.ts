@@ -2,6 +2,7 @@ import { withTimeout } from '@veltra/extension-host-manager/utils';
 import * as elementGeometry from './element-geometry.js';
 import { geometryState } from './element-geometry.js';
 import * as formatsAndText from './formats-and-text.js';
+import { getErrorText } from './get-error-text.js';
 import * as systemPathsValuesTiming from './system-paths-values-timing.js';
 import { identityState } from './system-paths-values-timing.js';
 import * as urlQueryCommandLine from './url-query-command-line.js';
@@ -47,7 +48,7 @@ export const CindralUtil = {
 
   isValidPath, getCindralTempPath, isWindows7, isClipboardTextFormatAvailable, getRandString, getTraceId,
   uuid, generateId, genarateMd5, encryptBuffer, decryptBuffer, encryptSha1Buffer, isDef, isUndef, deepCopy,
-  safeJsonParse, dataValueIsChange, swap, throttle, debounce, setTimeoutAw, withTimeout,
+  safeJsonParse, dataValueIsChange, swap, throttle, debounce, setTimeoutAw, withTimeout, getErrorText,
 
   getTextWidth, getOmitName, getOmitNameMultiLine, getTranslate, getElementFixed, setStyle, setCSSProperties,
 };
