@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ClientFolder } from '../../../platform/src/client-folder/index.js';
-import { useClientFolder } from './test-client-folder.js';
+import { useClientFolder } from '../../../platform/src/client-folder/test-client.js';
 
 let folder: ClientFolder;
 let CindralHelper: typeof import('./cindral-helper.js').CindralHelper;

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { useClientFolder } from './test-client-folder.js';
+import { useClientFolder } from '../../../platform/src/client-folder/test-client.js';
 
 let fetchApiModule: typeof import('./fetch-api.js');
 let server: Server;

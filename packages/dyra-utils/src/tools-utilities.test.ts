@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { useClientFolder } from './test-client-folder.js';
+import { useClientFolder } from '../../../platform/src/client-folder/test-client.js';
 
 let T: typeof import('./tools-utilities.js').ToolsUtilitiesAWNS;
 let CindralHelper: typeof import('./cindral-helper.js').CindralHelper;

@@ -3,8 +3,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createClientFolder, type ClientFolder } from '../../../platform/src/client-folder/index.js';
-import { setFolderGlobals } from '../../../platform/src/host/globals.js';
+import { createClientFolder, type ClientFolder } from './index.js';
+import { setFolderGlobals } from '../host/globals.js';
 
 export async function useClientFolder(): Promise<ClientFolder> {
   const folder = await createClientFolder(join(mkdtempSync(join(tmpdir(), 'cf-')), 'client'));
