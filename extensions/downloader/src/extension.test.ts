@@ -1,0 +1,29 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { join, resolve } from 'node:path';
+
+async function activateWith(outDir: string): Promise<() => string> {
+  Object.assign(globalThis, { __outDir: outDir });
+  const { default: extension } = await import('./extension.js');
+  const registered = new Map<string, () => string>();
+  expect(extension.activate({ register: (name: string, fn: () => string) => registered.set(name, fn) })).toBe(true);
+  expect(extension.deactivate()).toBe(true);
+  return registered.get('getDownloaderViewPath')!;
+}
+
+afterEach(() => {
+  vi.resetModules();
+  vi.doUnmock('./package-manifest.js');
+});
+
+describe('downloader entry', () => {
+  it('registers getDownloaderViewPath, which names the view bundle beside __outDir', async () => {
+    const getPath = await activateWith('/client/out');
+    expect(getPath()).toBe(resolve('/client/extensions/downloader@0.0.9/extension/downloader'));
+  });
+
+  it('follows the built-in manifest: another version gives that version\'s folder', async () => {
+    vi.doMock('./package-manifest.js', () => ({ packageManifest: { name: 'downloader', version: '1.2.3' } }));
+    const getPath = await activateWith(join('/c', 'out'));
+    expect(getPath()).toBe(resolve('/c/extensions/downloader@1.2.3/extension/downloader'));
+  });
+});
