@@ -1,0 +1,1 @@
+export { default as DownloaderView } from './DownloaderView.vue';
