@@ -1,0 +1,26 @@
+import type { App } from 'vue';
+import { VqButton } from './vq-button.js';
+import { VqDialog } from './vq-dialog.js';
+
+export { VqButton, VqDialog };
+
+/** Registers the kit's components under the names the views use, as the client does. */
+export function installUiKit(app: App): App {
+  return app.component('vq-button', VqButton).component('vq-dialog', VqDialog);
+}
+
+// The theme variables the views read, and the kit's own look.
+export const UI_KIT_STYLESHEET = `
+:root {
+  --font-grey-5: #9aa0a6; --font-brand-hover: #2f7cf6; --error-default: #e5484d; --error-disable: rgba(229, 72, 77, 0.16);
+  --success-default: #30a46c; --bg-grey-2: #e6e8eb;
+}
+body { font: 13px/1.4 sans-serif; margin: 16px; }
+.vq-button { height: 28px; padding: 0 12px; border: 1px solid #2f7cf6; border-radius: 4px; background: #2f7cf6; color: #fff; cursor: pointer; }
+.vq-button--small { height: 24px; font-size: 12px; }
+.vq-dialog__mask { position: fixed; inset: 0; background: rgba(0, 0, 0, 0.35); display: flex; align-items: center; justify-content: center; }
+.vq-dialog { background: #fff; border-radius: 6px; min-width: 360px; padding: 16px; }
+.vq-dialog__header { display: flex; justify-content: space-between; font-weight: 600; margin-bottom: 12px; }
+.vq-dialog__close { border: 0; background: none; cursor: pointer; }
+[class^='acc-icon-'] { display: inline-block; width: 16px; height: 16px; background: currentColor; mask: none; border-radius: 3px; opacity: 0.6; }
+`;
