@@ -13,7 +13,6 @@ import { startFileServer } from '../platform/src/servers/file-server.js';
 const SIZE = 1024 * 1024 * 1024;
 const run = promisify(execFile);
 const work = mkdtempSync(join(tmpdir(), 'dl-bench-'));
-const client = prepareClientAddons();
 
 function writeSource(path: string): void {
   const block = randomBytes(8 * 1024 * 1024);
@@ -29,6 +28,7 @@ async function md5Of(path: string): Promise<string> {
 }
 
 async function main(): Promise<void> {
+  const client = (await prepareClientAddons()).root;
   const source = join(work, 'source.bin');
   writeSource(source);
   const md5 = await md5Of(source);

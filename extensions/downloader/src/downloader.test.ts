@@ -49,7 +49,7 @@ function params(overrides: Partial<DlParams> = {}): DlParams {
 }
 
 beforeAll(async () => {
-  client = prepareClientAddons();
+  client = (await prepareClientAddons()).root;
   ({ Downloader } = await import('./downloader.js'));
   server = await startFileServer();
   server.setFile('setup.exe', content);

@@ -1,24 +1,15 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const platformDir = fileURLToPath(new URL('../../../../platform/', import.meta.url));
+import { createClientFolder, type ClientFolder } from '../../../../platform/src/client-folder/index.js';
+import { setFolderGlobals } from '../../../../platform/src/host/globals.js';
 
 /**
- * A minimal client folder with the built add-ons in its bin folder, and `__rootDir` set to it,
- * so the engine's digest and shell calls reach the real add-on files.
+ * A client folder with the built add-ons, and the host's folder globals set to it, so the
+ * engine's digest and shell calls reach the real add-on files.
  */
-export function prepareClientAddons(): string {
-  const client = mkdtempSync(join(tmpdir(), 'dl-client-'));
-  const bin = join(client, 'resources', 'bin');
-  mkdirSync(join(client, 'resources', 'app'), { recursive: true });
-  mkdirSync(bin, { recursive: true });
-  for (const name of ['CindralHelper.node', 'AccHelper.node']) copyFileSync(join(platformDir, 'build', 'Release', name), join(bin, name));
-  for (const name of readdirSync(join(platformDir, 'addons')).filter((file) => file.endsWith('.cjs'))) {
-    copyFileSync(join(platformDir, 'addons', name), join(bin, name));
-  }
-  Object.assign(globalThis, { __rootDir: join(client, 'resources', 'app'), __profilesDir: join(client, 'profiles') });
-  mkdirSync(join(client, 'profiles'), { recursive: true });
-  return client;
+export async function prepareClientAddons(): Promise<ClientFolder> {
+  const folder = await createClientFolder(mkdtempSync(join(tmpdir(), 'dl-client-')));
+  setFolderGlobals(folder);
+  return folder;
 }
