@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// Node's own URL: a DOM test environment replaces the global one.
+import { URL, fileURLToPath } from 'node:url';
 
 // The platform package's own folder, the same from src/ and from dist/.
 const platformDir = fileURLToPath(new URL('../../', import.meta.url));

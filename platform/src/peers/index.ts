@@ -1,4 +1,6 @@
 import { Worker } from 'node:worker_threads';
+// Node's own URL: a DOM test environment replaces the global one.
+import { URL } from 'node:url';
 import { PEER_CONTEXTS, type FromPeer, type PeerAnswer, type PeerAnswerTable, type PeerCall, type PeerContext } from './answers.js';
 import type { PeerWorkerData } from './peer-worker.js';
 
