@@ -1,4 +1,5 @@
 import type { PeerContext } from './answers.js';
+import { shellFolderBehaviours } from './shell-folders.js';
 
 export type PeerBehaviour = (...args: any[]) => unknown;
 
@@ -10,7 +11,12 @@ export function defaultBehaviours(context: PeerContext): Record<string, PeerBeha
       return mainRendererDefaults();
     case 'main-process':
       return {
-        MessageBoxConfirm: (options?: { checkboxChecked?: boolean }) => ({ action: 0, checkboxChecked: Boolean(options?.checkboxChecked) }),
+        // The views send their dialog options wrapped as {options}.
+        MessageBoxConfirm: (request?: { options?: { checkboxChecked?: boolean } }) => ({
+          action: 0,
+          checkboxChecked: Boolean(request?.options?.checkboxChecked),
+        }),
+        ...shellFolderBehaviours(),
       };
     case 'User':
       return { UserGetAccessToken: () => '', GetDeviceID: () => 'stand-in-device' };
