@@ -4,10 +4,9 @@
 import { appendFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { client } from '@veltra/node-net-ipc';
-import { readServiceControl, RUNS_FILE_NAME, type ServiceControl } from './service-control.js';
+import { ACC_SERVICE_CONTEXT, readServiceControl, RUNS_FILE_NAME, type ServiceControl } from './service-control.js';
 
 const PRODUCT_SWITCH = '-ipc_product_name=';
-export const ACC_SERVICE_CONTEXT = 'acc-service';
 
 function productName(argv: string[]): string | undefined {
   const found = argv.find((arg) => arg.startsWith(PRODUCT_SWITCH));

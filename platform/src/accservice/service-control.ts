@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+export const ACC_SERVICE_CONTEXT = 'acc-service';
 export const CONTROL_FILE_NAME = 'accservice.control.json';
 export const RUNS_FILE_NAME = 'accservice.runs.jsonl';
 
