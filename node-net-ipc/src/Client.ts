@@ -1,0 +1,106 @@
+import { EventEmitter } from 'node:events';
+import { connect, type Socket } from 'node:net';
+import { encode, Parser } from './parser.js';
+import { errorMessage, getSockPath, realmGlobals, type IpcContext, type IpcMessage } from './ipc-base.js';
+import { runGuarded } from './guard.js';
+import * as logger from './logger.js';
+
+export interface ClientOptions {
+  context?: IpcContext;
+  socketPrex?: string;
+  socket?: Socket;
+}
+
+interface HubEndpoint {
+  getProductId(): string;
+}
+
+/** The realm's started hub, when it serves `product`. */
+function inprocessHubFor(product: string | undefined): boolean {
+  const hub = realmGlobals().__mavoIPCServer as HubEndpoint | undefined;
+  if (!hub || typeof hub.getProductId !== 'function') return false;
+  return hub.getProductId().toLowerCase() === (product ?? '').toLowerCase();
+}
+
+/**
+ * One connection: an outgoing or accepted socket, or an in-process link to the realm's own
+ * hub. It moves whole messages and reports its socket's state; it knows no actions.
+ */
+export class Client extends EventEmitter {
+  inprocess = false;
+  context?: IpcContext;
+  socket?: Socket;
+  parser?: Parser;
+  // a socket reports its end at most once, whichever of end, error or close comes first
+  private finished = false;
+
+  constructor(options: ClientOptions) {
+    super();
+    if (options.context) this.context = { ...options.context, productId: options.socketPrex };
+    if (options.socket) {
+      this.socket = options.socket;
+      this.bind();
+    } else if (inprocessHubFor(options.socketPrex)) {
+      this.inprocess = true;
+    } else {
+      this.socket = connect(getSockPath(options.socketPrex, Boolean(this.context?.ext?.is_new_path)));
+      this.bind();
+    }
+  }
+
+  isInprocess(): boolean {
+    return this.inprocess;
+  }
+
+  getContext(): IpcContext | undefined {
+    return this.context;
+  }
+
+  bind(): void {
+    const socket = this.socket;
+    if (!socket) return;
+    const parser = (this.parser = new Parser());
+    socket.on('data', (chunk: Buffer) => parser.feed(chunk));
+    socket.on('connect', () => this.raise('connect'));
+    socket.on('end', () => this.finish(() => logger.information('socket is ended'), 'end'));
+    socket.on('error', (failure: Error) => this.finish(() => {}, 'error', failure));
+    socket.on('close', () => this.finish(() => {}, 'end'));
+    parser.on('message', (message: IpcMessage) => this.emit('message', message));
+  }
+
+  /**
+   * Writes one message. Returns the failure when the message could not be encoded or written,
+   * so that an answer can be replaced by a failure answer; nothing otherwise.
+   */
+  send(message: IpcMessage): Error | undefined {
+    if (!this.socket) {
+      logger.information('This socket has been ended by the other party', ...(this.context ? [this.context.name] : []));
+      return undefined;
+    }
+    try {
+      this.socket.write(encode(message));
+      return undefined;
+    } catch (failure) {
+      logger.error(errorMessage(failure));
+      return failure instanceof Error ? failure : new Error(String(failure));
+    }
+  }
+
+  private finish(log: () => void, event: 'end' | 'error', failure?: Error): void {
+    if (this.finished) return;
+    this.finished = true;
+    log();
+    this.parser?.end();
+    this.socket = undefined;
+    if (event === 'error') this.raise('error', failure);
+    else this.raise('end');
+  }
+
+  private raise(event: string, ...values: unknown[]): void {
+    if (event === 'error' && this.listenerCount('error') === 0) {
+      logger.error('connection failed:', errorMessage(values[0]));
+      return;
+    }
+    runGuarded(`${event} handling`, () => this.emit(event, ...values));
+  }
+}

@@ -1,0 +1,62 @@
+import { CALLBACK_ID_KEY, isRecord, type IpcFunction, type IpcMessage } from './ipc-base.js';
+
+/** Sets an own field, also for keys such as "__proto__" that plain assignment would treat specially. */
+export function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+/**
+ * A copy of the value, new lists and plain records of own fields at every depth, with each
+ * function replaced by `replace(fn)`. The caller's value is never changed; a cycle throws.
+ */
+export function mapFunctions(value: unknown, replace: (fn: IpcFunction) => unknown, ancestors: Set<object> = new Set()): unknown {
+  if (typeof value === 'function') return replace(value as IpcFunction);
+  if (typeof value !== 'object' || value === null) return value;
+  if (ancestors.has(value)) throw new TypeError('a value that contains a cycle cannot be sent');
+  ancestors.add(value);
+  let copy: unknown;
+  if (Array.isArray(value)) copy = value.map((item) => mapFunctions(item, replace, ancestors));
+  else {
+    const record: Record<string, unknown> = {};
+    for (const key of Object.keys(value)) setOwn(record, key, mapFunctions((value as any)[key], replace, ancestors));
+    copy = record;
+  }
+  ancestors.delete(value);
+  return copy;
+}
+
+/** Own enumerable fields copied into new lists and plain records at every depth; functions shared. */
+export function deepCopy<T>(value: T): T {
+  return mapFunctions(value, (fn) => fn) as T;
+}
+
+/** A callback id when the value is a marker with a non-zero id, else undefined. */
+export function markerId(value: unknown): number | undefined {
+  if (!isRecord(value) || !Object.hasOwn(value, CALLBACK_ID_KEY)) return undefined;
+  const id = value[CALLBACK_ID_KEY];
+  return typeof id === 'number' && id !== 0 && Number.isFinite(id) ? id : undefined;
+}
+
+/** The value with every marker replaced, in place, by `proxyFor(id)`. */
+export function replaceMarkers(value: unknown, proxyFor: (id: number) => IpcFunction, seen: Set<object> = new Set()): unknown {
+  if (!value || typeof value !== 'object') return value;
+  const id = markerId(value);
+  if (id !== undefined) return proxyFor(id);
+  if (seen.has(value)) return value;
+  seen.add(value);
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    const decoded = replaceMarkers(record[key], proxyFor, seen);
+    if (decoded !== record[key]) record[key] = decoded;
+  }
+  return value;
+}
+
+/** Sends an answer; one whose result cannot be encoded goes out as a failure answer instead. */
+export function sendAnswerOrFailure(send: (message: IpcMessage) => Error | undefined, answer: IpcMessage): void {
+  const timestamp = answer.timestamp;
+  const failure = send(answer);
+  if (!failure || !answer.success) return;
+  const { data: _data, ...rest } = answer;
+  send({ ...rest, timestamp, success: false, error: `the result cannot be sent: ${failure.message}` });
+}

@@ -1,0 +1,492 @@
+import { EventEmitter } from 'node:events';
+import type { Client } from './Client.js';
+import { Server } from './Server.js';
+import {
+  errorMessage,
+  failureReason,
+  withFunctions,
+  isRecord,
+  isThenable,
+  realmGlobals,
+  serverContextName,
+  type IpcContext,
+  type IpcContextExt,
+  type IpcFunction,
+  type IpcMessage,
+} from './ipc-base.js';
+import { argumentList, isHandleable } from './message-check.js';
+import { deepCopy, mapFunctions, replaceMarkers, sendAnswerOrFailure } from './callback-values.js';
+import { runGuarded } from './guard.js';
+import * as logger from './logger.js';
+
+export type ServerFunction = (connection: Client, context: IpcContext | undefined, ...args: any[]) => unknown;
+
+type HubCompletion = (error: unknown, data: unknown, connection: Client) => void;
+
+interface HubPending extends IpcMessage {
+  callback?: HubCompletion;
+  remote?: Client;
+  dstRemote: Client;
+}
+
+/** Fields without which a message of the action cannot be handled. */
+const REQUIRED_FIELDS = {
+  attach_event: ['name'],
+  detach_event: ['name'],
+  broadcast: ['name'],
+  call_remote_context_by_id: ['dst', 'rid'],
+  client_context_freer: ['dst', 'rid'],
+};
+
+const DESTINATION_ENDED = 'client has been ended by the other party';
+const NOT_STARTED = 'the server is not started';
+
+function renderContext(context: unknown): string {
+  try {
+    return JSON.stringify(context) ?? String(context);
+  } catch {
+    return String(context);
+  }
+}
+
+
+/** Freer handed to the object-lifetime monitor for the hub's own proxies. */
+export function onContextFreeer(userdata: { client: Client; callbackId: number }): void {
+  logger.information('on object freeer');
+  (realmGlobals().__mavoIPCServerInstance as ServerInstance | undefined)?.notifyFreer(userdata.client, userdata.callbackId);
+}
+
+/** The hub: alias registry, its own functions, routing of calls and answers, callbacks and events. */
+export class ServerInstance extends EventEmitter {
+  totalMessage = 0;
+  innerIpcMessage = 0;
+  transferIpcMessage = 0;
+  rid = 0;
+  apis = new Map<string, ServerFunction>();
+  eventMap = new Map<string, Client[]>();
+  clientAliasMap = new Map<string, Client>();
+  retCallbackMap = new Map<number, HubPending>();
+  contextCallbackMap = new Map<number, IpcFunction>();
+  singleton = false;
+  server?: Server;
+
+  start(apis?: Record<string, ServerFunction>, prodcuctName?: string, extra?: IpcContextExt): void {
+    if (this.singleton) throw new Error('try to start server duplicate');
+    this.singleton = true;
+    const server = (this.server = new Server());
+    realmGlobals().__mavoIPCServer = server;
+    // subscribed first, so that neither a clash in `apis` nor a listen failure leaves the hub deaf
+    server.on('connect', (connection: Client) => this.emit('connect', connection));
+    server.on('message', (message: IpcMessage, connection: Client) => this.dispatch(message, connection));
+    server.on('end', (connection: Client) => {
+      this.emit('end', connection);
+      this.clearClientInfo(connection);
+    });
+    server.on('error', (connection: Client | undefined, failure: NodeJS.ErrnoException) => {
+      logger.information('server error', errorMessage(failure), failure?.code);
+      if (connection) this.clearClientInfo(connection);
+      else this.emit('listen-error', failure);
+    });
+    server.listen(undefined, prodcuctName, extra);
+    if (apis) this.registerFunctions(apis);
+  }
+
+  registerFunctions(apis?: Record<string, ServerFunction>): void {
+    this.apis = withFunctions(this.apis, apis);
+  }
+
+  getMessageCounts(): { total: number; inner: number; transfer: number } {
+    return { total: this.totalMessage, inner: this.innerIpcMessage, transfer: this.transferIpcMessage };
+  }
+
+  getFullAlias(alias: string): string {
+    return `${this.startedProductId()}-${alias}`.toLowerCase();
+  }
+
+  private startedProductId(): string {
+    if (!this.server) throw new Error(NOT_STARTED);
+    return this.server.getProductId();
+  }
+
+  generateId(): number {
+    return this.rid++;
+  }
+
+  getNow(): number {
+    return Date.now();
+  }
+
+  // ---- dispatch
+
+  private dispatch(message: IpcMessage, connection: Client): void {
+    runGuarded('message handling', () => this.handleMessage(message, connection));
+  }
+
+  private handleMessage(message: IpcMessage, connection: Client): void {
+    this.totalMessage++;
+    if (connection.isInprocess()) this.innerIpcMessage++;
+    if (isRecord(message) && message.dst) this.transferIpcMessage++;
+    if (!isHandleable(message, REQUIRED_FIELDS)) return;
+    switch (message.action) {
+      case 'attach_event':
+        return this.attachEvent(message.name as string, connection);
+      case 'detach_event':
+        return this.detachEvent(message.name as string, connection);
+      case 'broadcast':
+        if (message.__context?.name === serverContextName) {
+          logger.error('client context must difference from server');
+          return;
+        }
+        return this.forwardEvent(message.name as string, message.__context, message.timestamp, ...argumentList(message));
+      case 'call_remote_client_api':
+        return this.callClientFunction(message, connection);
+      case 'call_remote_context_by_id': {
+        const owner = this.clientAliasMap.get(message.dst as string);
+        if (owner) this.callClientFunctionById(owner, message.rid as number, ...argumentList(message));
+        return;
+      }
+      case 'call_client_by_id_callback':
+      case 'check_client_function_callback':
+        return this.fireRetCallback(message, connection);
+      case 'remote_client_callback':
+        return this.reply2Client(message, connection);
+      case 'check_client_function_exist':
+        return this.answerClientFunctionExist(message, connection);
+      case 'client_context_freer': {
+        const owner = this.clientAliasMap.get(message.dst as string);
+        if (owner) this.notifyFreer(owner, message.rid as number);
+        return;
+      }
+    }
+    if (message.action === undefined || message.action === 'register' || message.action === 'check_server_function_exist' || message.action === 'check_client_exist' || message.method) {
+      return this.answerDirectly(message, connection);
+    }
+    logger.error('dropped a message with an unknown action', message.action);
+  }
+
+  /** Requests answered by the hub itself: a reply record without an action, matched by `rid`. */
+  private answerDirectly(message: IpcMessage, connection: Client): void {
+    const reply: IpcMessage = { success: false };
+    if (message.rid !== undefined) reply.rid = message.rid;
+    if (message.method !== undefined) reply.method = message.method;
+    reply.timestamp = [...(message.timestamp ?? []), this.getNow()];
+    switch (message.action) {
+      case 'register':
+        this.registerAlias(message, connection, reply);
+        return this.sendReply(connection, reply);
+      case 'check_server_function_exist':
+        reply.success = true;
+        reply.data = typeof this.apis.get(message.method as string) === 'function';
+        return this.sendReply(connection, reply);
+      case 'check_client_exist':
+        reply.success = true;
+        reply.data = Boolean(message.dst) && this.clientAliasMap.has(message.dst as string);
+        return this.sendReply(connection, reply);
+    }
+    if (!message.method) {
+      logger.error('dropped a message without an action or a method');
+      return;
+    }
+    this.callServerFunction(message, connection, reply);
+  }
+
+  private callServerFunction(message: IpcMessage, connection: Client, reply: IpcMessage): void {
+    const method = message.method as string;
+    const fn = this.apis.get(method);
+    if (typeof fn !== 'function') {
+      reply.error = `${renderContext(message.__context)} try to call method '${method}' which is undefined`;
+      return this.sendReply(connection, reply);
+    }
+    let result: unknown;
+    try {
+      result = fn(connection, message.__context, ...(this.decodeParameter(argumentList(message), connection) as unknown[]));
+    } catch (failure) {
+      reply.error = failureReason(failure);
+      return this.sendReply(connection, reply);
+    }
+    if (!isThenable(result)) {
+      reply.success = true;
+      reply.data = result;
+      return this.sendReply(connection, reply);
+    }
+    Promise.resolve(result)
+      .then(
+        (value) => {
+          reply.success = true;
+          reply.data = value;
+        },
+        (reason) => {
+          reply.error = failureReason(reason);
+        },
+      )
+      .then(() => this.sendReply(connection, reply));
+  }
+
+  private sendReply(connection: Client, reply: IpcMessage): void {
+    sendAnswerOrFailure((message) => this.sendAdapter(connection, message), reply);
+  }
+
+
+  registerAlias(message: IpcMessage, connection: Client, reply: IpcMessage): void {
+    const alias = message.alias;
+    if (!alias) {
+      reply.error = 'register alias can not be empty';
+      return;
+    }
+    // no client may pose as the hub
+    if (alias.toLowerCase() === serverContextName.toLowerCase()) {
+      reply.error = `register failed cause alias is reserved ${alias}`;
+      return;
+    }
+    const holder = this.clientAliasMap.get(alias);
+    if (holder === connection) {
+      reply.success = true;
+      reply.data = alias;
+      return;
+    }
+    if (holder) {
+      reply.error = `register failed cause alias is in use ${alias}`;
+      return;
+    }
+    const held = this.aliasesOf(connection)[0];
+    this.clientAliasMap.set(alias, connection);
+    if (held !== undefined) {
+      reply.data = held;
+      reply.error = `register failed cause already register by another alias ${held}, ${alias}`;
+      return;
+    }
+    reply.success = true;
+    reply.data = alias;
+  }
+
+  private aliasesOf(connection: Client): string[] {
+    return [...this.clientAliasMap].filter(([, holder]) => holder === connection).map(([alias]) => alias);
+  }
+
+  /** Stamps and sends; in-process events are copied now and delivered on the next microtask. */
+  sendAdapter(connection: Client, message: IpcMessage): Error | undefined {
+    message.timestamp = [...(Array.isArray(message.timestamp) ? message.timestamp : []), this.getNow()];
+    if (!connection.isInprocess()) return connection.send(message);
+    logger.verbose('send to client in process');
+    if (message.action === 'fire_event') {
+      const copy = { ...message, args: deepCopy(message.args) };
+      queueMicrotask(() => this.deliverInprocess(connection, copy));
+    } else this.deliverInprocess(connection, message);
+    return undefined;
+  }
+
+  private deliverInprocess(connection: Client, message: IpcMessage): void {
+    runGuarded('in-process delivery', () => connection.emit('message', message));
+  }
+
+  clearClientInfo(connection: Client): void {
+    for (const alias of this.aliasesOf(connection)) this.clientAliasMap.delete(alias);
+    for (const name of [...this.eventMap.keys()]) this.detachEvent(name, connection);
+    for (const [s_rid, entry] of this.retCallbackMap) {
+      if (entry.dstRemote !== connection) continue;
+      this.retCallbackMap.delete(s_rid);
+      if (entry.callback) {
+        this.completeGuarded(entry.callback, DESTINATION_ENDED, undefined, connection);
+      } else if (entry.remote) {
+        const answer: IpcMessage = { rid: entry.rid, method: entry.method, error: DESTINATION_ENDED, action: 'remote_client_callback', success: false };
+        logger.information('client has been ended by other party, but still has return callback', answer);
+        this.sendAdapter(entry.remote, answer);
+      }
+    }
+  }
+
+  private completeGuarded(callback: HubCompletion, error: unknown, data: unknown, connection: Client): void {
+    runGuarded('request completion', () => callback(error, data, connection));
+  }
+
+  // ---- routing between clients
+
+  callClientFunction(message: IpcMessage, connection: Client): void {
+    const destination = message.dst ? this.clientAliasMap.get(message.dst) : undefined;
+    if (!destination) return this.refuseCall(message, connection, `call remote function but dst client is not start or ended ${message.dst}, method ${message.method}`);
+    // the caller's alias routes its callbacks, so only the connection that holds it may use it
+    if (!message.src || this.clientAliasMap.get(message.src) !== connection) {
+      return this.refuseCall(message, connection, `call remote function refused, src ${message.src} is not registered by the calling client, method ${message.method}`);
+    }
+    const s_rid = this.generateId();
+    const request: IpcMessage = { s_rid, action: 'call_client_api', args: message.args, src: message.src, rid: message.rid, method: message.method };
+    this.retCallbackMap.set(s_rid, { ...request, remote: connection, dstRemote: destination });
+    const failure = this.sendAdapter(destination, request);
+    if (failure && this.retCallbackMap.delete(s_rid)) this.refuseCall(message, connection, `the call could not be forwarded: ${failure.message}`);
+  }
+
+  private refuseCall(message: IpcMessage, connection: Client, error: string): void {
+    logger.error(error);
+    this.sendAdapter(connection, { rid: message.rid, method: message.method, error, action: 'remote_client_callback', success: false });
+  }
+
+  reply2Client(message: IpcMessage, connection: Client): void {
+    const entry = this.pendingAnswerFrom(message, connection);
+    if (!entry || message.s_rid === undefined) return;
+    if (message.src === serverContextName) {
+      if (!entry.callback) return;
+      this.retCallbackMap.delete(message.s_rid);
+      this.completeFromAnswer(entry.callback, message, connection);
+      return;
+    }
+    if (!entry.remote) return;
+    this.retCallbackMap.delete(message.s_rid);
+    this.sendAdapter(entry.remote, message);
+  }
+
+  fireRetCallback(message: IpcMessage, connection: Client): void {
+    const entry = this.pendingAnswerFrom(message, connection);
+    if (!entry?.callback || message.s_rid === undefined) return;
+    this.retCallbackMap.delete(message.s_rid);
+    this.completeFromAnswer(entry.callback, message, connection);
+    logger.information('free fireRetCallback', message.s_rid);
+  }
+
+  /** The pending entry an answer completes; only its destination may answer it. */
+  private pendingAnswerFrom(message: IpcMessage, connection: Client): HubPending | undefined {
+    if (message.s_rid === undefined) return undefined;
+    const entry = this.retCallbackMap.get(message.s_rid);
+    return entry && entry.dstRemote === connection ? entry : undefined;
+  }
+
+  private completeFromAnswer(callback: HubCompletion, message: IpcMessage, connection: Client): void {
+    if (message.success === true && !message.error) this.completeGuarded(callback, undefined, this.decodeParameter(message.data, connection), connection);
+    else this.completeGuarded(callback, failureReason(message.error), message.data, connection);
+  }
+
+  private answerClientFunctionExist(message: IpcMessage, connection: Client): void {
+    void this.internalCheckClientFunction(message.dst ?? '', message.method as string).then((exists) => {
+      const answer: IpcMessage = { success: true };
+      if (message.rid !== undefined) answer.rid = message.rid;
+      if (message.method !== undefined) answer.method = message.method;
+      answer.data = exists;
+      answer.timestamp = [...(message.timestamp ?? []), this.getNow()];
+      this.sendAdapter(connection, answer);
+    });
+  }
+
+  // ---- the hub's own calls into clients
+
+  async callClientFunctionByName(alias: string | Client, funcName: string, ...args: unknown[]): Promise<[unknown, Client | null, unknown?]> {
+    if (!alias) return [null, null];
+    const connection = typeof alias === 'string' ? this.clientAliasMap.get(this.getFullAlias(alias)) : alias;
+    if (!connection) return [null, null];
+    if (!funcName) return [null, connection, 'funcName is not specifed'];
+    let converted: unknown[];
+    try {
+      converted = this.convertFunction2Id(args) as unknown[];
+    } catch (failure) {
+      return [null, connection, errorMessage(failure)];
+    }
+    return new Promise((resolve) => {
+      const s_rid = this.generateId();
+      const request = { s_rid, action: 'call_client_api', args: converted, src: serverContextName, method: funcName };
+      const callback: HubCompletion = (error, data, from) => resolve(error ? [null, from, error] : [data, from]);
+      this.sendOwnRequest(connection, request, callback);
+    });
+  }
+
+  callClientFunctionById(connection: Client, id: number, ...args: unknown[]): void {
+    this.sendAdapter(connection, { action: 'call_client_by_id', rid: id, args });
+  }
+
+  callClientFunctionByIdAw(connection: Client, id: number, ...args: unknown[]): Promise<[unknown, unknown?]> {
+    return new Promise((resolve) => {
+      const s_rid = this.generateId();
+      this.sendOwnRequest(connection, { s_rid, action: 'call_client_by_id', rid: id, args }, (error, data) => resolve(error ? [null, error] : [data]));
+    });
+  }
+
+  checkClientFunction(alias: string | Client, funcName: string): Promise<boolean> {
+    return this.internalCheckClientFunction(typeof alias === 'string' && alias ? this.getFullAlias(alias) : alias, funcName);
+  }
+
+  internalCheckClientFunction(target: string | Client, funcName: string): Promise<boolean> {
+    if (!target) return Promise.resolve(false);
+    const connection = typeof target === 'string' ? this.clientAliasMap.get(target) : target;
+    if (!connection) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const s_rid = this.generateId();
+      this.sendOwnRequest(connection, { s_rid, action: 'check_client_function', method: funcName }, (error, data) => resolve(!error && data === true));
+    });
+  }
+
+  /** Stores the entry before sending: an in-process client answers inside the send. */
+  private sendOwnRequest(connection: Client, request: IpcMessage & { s_rid: number }, callback: HubCompletion): void {
+    this.retCallbackMap.set(request.s_rid, { ...request, callback, dstRemote: connection });
+    const failure = this.sendAdapter(connection, request);
+    if (failure && this.retCallbackMap.delete(request.s_rid)) this.completeGuarded(callback, `the request could not be sent: ${failure.message}`, undefined, connection);
+  }
+
+  isRemoteClientExist(alias: string): boolean {
+    return this.clientAliasMap.has(this.getFullAlias(alias));
+  }
+
+  getRemoteClient(alias: string, productId?: string): Client | undefined {
+    if (!alias) return undefined;
+    return this.clientAliasMap.get(`${productId ?? this.startedProductId()}-${alias}`.toLowerCase());
+  }
+
+  notifyFreer(connection: Client, id: number): void {
+    this.sendAdapter(connection, { action: 'client_context_freer', rid: id });
+  }
+
+  /**
+   * Functions among the hub's own call arguments travel as bare ids. No message lets a client
+   * call them back, so they are not kept; the caller's records are copied, never changed.
+   */
+  convertFunction2Id(value: unknown): unknown {
+    return mapFunctions(value, () => this.generateId());
+  }
+
+  decodeParameter(value: unknown, connection: Client): unknown {
+    return replaceMarkers(value, (id) => this.makeProxy(connection, id));
+  }
+
+  private makeProxy(connection: Client, callbackId: number): IpcFunction {
+    const proxy = (...args: unknown[]) => this.callClientFunctionByIdAw(connection, callbackId, ...args);
+    const monitor = realmGlobals().__mavoObjectLiftMonitor;
+    if (monitor && typeof monitor.setObjectFreer === 'function') monitor.setObjectFreer(proxy, { client: connection, callbackId }, onContextFreeer);
+    return proxy;
+  }
+
+  // ---- events
+
+  attachEvent(name: string, connection: Client): void {
+    let list = this.eventMap.get(name);
+    if (!list) this.eventMap.set(name, (list = []));
+    if (list.includes(connection)) {
+      logger.information('server attachEvent attached', name);
+      return;
+    }
+    list.push(connection);
+    logger.information('server attachEvent ', name);
+  }
+
+  detachEvent(name: string, connection: Client): void {
+    const list = this.eventMap.get(name);
+    const at = list ? list.indexOf(connection) : -1;
+    if (!list || at === -1) return;
+    list.splice(at, 1);
+    logger.information('server detachEvent current eventMap', Object.fromEntries([...this.eventMap].map(([event, subscribers]) => [event, subscribers.length])));
+  }
+
+  forwardEvent(name: string, context: IpcContext | undefined, timestamp: number[] | undefined, ...args: unknown[]): void {
+    const list = this.eventMap.get(name);
+    if (!list) return;
+    for (const connection of [...list]) {
+      const failure = this.sendAdapter(connection, { action: 'fire_event', name, args, __context: context, timestamp });
+      if (failure) logger.error(`event ${name} could not be sent:`, failure.message);
+    }
+  }
+
+  fireClientEvent(eventName: string, ...args: unknown[]): void {
+    this.forwardEvent(eventName, { name: serverContextName }, undefined, ...args);
+  }
+}
+
+const globals = realmGlobals();
+if (!globals.__mavoIPCServerInstance) globals.__mavoIPCServerInstance = new ServerInstance();
+
+/** The realm's one hub. */
+export const server = globals.__mavoIPCServerInstance as ServerInstance;

@@ -1,0 +1,66 @@
+import { isRecord, type IpcMessage } from './ipc-base.js';
+import * as logger from './logger.js';
+
+type FieldKind = 'string' | 'number' | 'boolean' | 'list' | 'record';
+
+const FIELD_KINDS: Record<string, FieldKind> = {
+  action: 'string',
+  rid: 'number',
+  s_rid: 'number',
+  method: 'string',
+  name: 'string',
+  alias: 'string',
+  src: 'string',
+  dst: 'string',
+  success: 'boolean',
+  timestamp: 'list',
+  args: 'list',
+  __context: 'record',
+};
+
+// these two treat arguments that are not a list as an empty list
+const LENIENT_ARGS = new Set(['broadcast', 'call_remote_context_by_id']);
+
+function hasKind(value: unknown, kind: FieldKind): boolean {
+  switch (kind) {
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'list':
+      return Array.isArray(value);
+    case 'record':
+      return isRecord(value);
+    default:
+      return typeof value === kind;
+  }
+}
+
+/** Why a received message cannot be handled, or undefined when its fields have their types. */
+export function messageFault(message: IpcMessage, required: readonly string[] = []): string | undefined {
+  for (const [field, kind] of Object.entries(FIELD_KINDS)) {
+    const value = (message as Record<string, unknown>)[field];
+    if (value === undefined || value === null) continue;
+    if (field === 'args' && LENIENT_ARGS.has(message.action as string)) continue;
+    if (!hasKind(value, kind)) return `field "${field}" is not a ${kind}`;
+  }
+  for (const field of required) {
+    const value = (message as Record<string, unknown>)[field];
+    if (value === undefined || value === null) return `field "${field}" is missing`;
+  }
+  return undefined;
+}
+
+/** `args` as a list of arguments: absent or not a list counts as none. */
+export function argumentList(message: IpcMessage): unknown[] {
+  return Array.isArray(message.args) ? message.args : [];
+}
+
+/**
+ * True when the message is a record whose fields have their types and which holds what its
+ * action needs (`required`, by action); otherwise the drop is logged.
+ */
+export function isHandleable(message: unknown, required: Readonly<Record<string, readonly string[]>>): message is IpcMessage {
+  if (!isRecord(message)) return false;
+  const fault = messageFault(message, required[message.action as string] ?? []);
+  if (fault) logger.error(`dropped a message (${fault})`, message.action);
+  return !fault;
+}
