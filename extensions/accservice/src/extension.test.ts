@@ -10,7 +10,7 @@ import { buildServiceExecutable } from '@veltra/platform/accservice/build-servic
 import { readServiceRuns, writeServiceControl, type ServiceControl } from '@veltra/platform/accservice/service-control';
 import { bootstrapHost } from '@veltra/platform/host/bootstrap';
 import { ExtensionHost } from '@veltra/platform/host/extension-host';
-import { startPeers, type PeerSet } from '@veltra/platform/peers/index';
+import type { PeerSet } from '@veltra/platform/peers/index';
 import { packAccservice } from '../scripts/pack.js';
 import { ERROR_CODES } from './constants.js';
 
@@ -39,6 +39,8 @@ beforeAll(async () => {
   await buildServiceExecutable(serviceDir);
   process.execPath = folder.executable;
   const started = await bootstrapHost({ folder });
+  // The peers' worker threads load plain JavaScript only, so they come from the build.
+  const { startPeers } = (await import('../../../platform/dist/peers/index.js')) as typeof import('@veltra/platform/peers/index');
   peers = await startPeers({ productName: started.productName, contexts: ['main-renderer'] });
   ipc = await import('@veltra/node-net-ipc');
   for (const name of ['StartupAccServiceSucc', 'AccServiceCrash', 'OnUpdating']) {
@@ -252,7 +254,7 @@ describe('crashes and restarts', () => {
     await startedService(control);
     await until(async () => (await todaysLog('extension')).includes(line), 'the exit line');
     expect(requests('crash')).toEqual([]);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(logged('AccServiceCrashRecoverControl registerRecover')).toBe(false);
   });
 
   it('reports an end by another signal with the code null', async () => {

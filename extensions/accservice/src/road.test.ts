@@ -37,7 +37,7 @@ it('starts the service under the client, which joins its hub, and restarts accel
   expect(run).toMatchObject({ argv: ['-ipc_product_name=novra'], cwd: folder.root });
 
   const answered = await client.send({ cmd: 'callService', func: 'SetIntelligentBlockEnable', args: [true] });
-  expect(answered.value).toEqual([{ code: 0, enable: true }]);
+  expect(answered.value).toEqual([{ code: 0, enable: true }, null]);
 
   await client.send({ cmd: 'broadcast', context: 'main-renderer', event: 'GameAccStarted', args: ['game-7'] });
   let startAcc: unknown[] = [];

@@ -8,7 +8,6 @@ import { performance } from 'node:perf_hooks';
 import { clientFolderAt } from '../client-folder/index.js';
 import { bootstrapHost } from '../host/bootstrap.js';
 import { ExtensionHost } from '../host/extension-host.js';
-import { startPeers } from '../peers/index.js';
 import { DRIVER_MARK, EXTENSION_ID, type DriverAnswer, type DriverCommand } from './driver-protocol.js';
 import { ACC_SERVICE_CONTEXT } from './service-control.js';
 
@@ -17,6 +16,9 @@ if (!root) {
   console.error('usage: <client>/novra --import tsx client-driver.ts <client folder>');
   process.exit(2);
 }
+
+// The peers' worker threads load plain JavaScript only, so they come from the build.
+const { startPeers } = (await import(new URL('../../dist/peers/index.js', import.meta.url).href)) as typeof import('../peers/index.js');
 
 const started = await bootstrapHost({ folder: clientFolderAt(root) });
 const peers = await startPeers({ productName: started.productName });
