@@ -207,6 +207,20 @@ describe('startupAccservice', () => {
     expect(trackEvents('sdk_startup')[0]).toMatchObject({ isSucc: false, sdkLaunchRet: false, startupTime: 0, errorCode: ERROR_CODES.ACCSERVICE_ASSETS_VALIDATE_FAILED });
   });
 
+  it('still resolves and reports when no log can be written', async () => {
+    await install();
+    const { rename } = await import('node:fs/promises');
+    await rename(folder.logsDir, `${folder.logsDir}.kept`);
+    await writeFile(folder.logsDir, 'a file where the logs folder should be');
+    try {
+      expect(await start()).toEqual({ errorMessage: '', isSucc: true });
+      await until(() => trackEvents('sdk_startup').length === 1, 'sdk_startup');
+    } finally {
+      await rm(folder.logsDir);
+      await rename(`${folder.logsDir}.kept`, folder.logsDir);
+    }
+  });
+
   it('falls back to the shell when the spawn gives no process; a refused launch fails the start without a text', async () => {
     await install();
     // Not executable: the spawn gives no process and the shell launch is refused as well.
