@@ -93,6 +93,9 @@ async function until(check: () => boolean | Promise<boolean>, what: string, limi
   }
 }
 
+// Calls are recorded by the peer's thread, which may report a call after it has answered it.
+const recorded = (func: string, count: number) => until(() => callsOf(func).length >= count, `${count} ${func} records`);
+
 const logged = (text: string) => vi.mocked(console.log).mock.calls.some((call) => call.includes(text));
 
 const todaysLog = (kind: 'extension' | 'service') => {
@@ -110,6 +113,7 @@ describe('startupAccservice', () => {
     const runs = readServiceRuns(libDir);
     expect(runs).toHaveLength(1);
     expect(runs[0]).toMatchObject({ argv: ['-ipc_product_name=novra'], cwd: folder.root });
+    await recorded('AreServiceOk', 1);
     expect(callsOf('AreServiceOk')).toHaveLength(1);
     expect(callsOf('ExitRouterSDK')).toHaveLength(0);
     await until(() => trackEvents('sdk_startup').length === 1 && broadcasts.length > 0, 'the statistics events');
@@ -146,6 +150,7 @@ describe('startupAccservice', () => {
     expect(callsOf('AreServiceOk')).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
     expect(await result).toEqual({ errorMessage: '', isSucc: true });
+    await recorded('AreServiceOk', 3);
     expect(callsOf('AreServiceOk')).toHaveLength(3);
     await until(() => trackEvents('sdk_ping').length === 1, 'sdk_ping');
     expect(trackEvents('sdk_ping')[0]).toMatchObject({ pingNum: 2, pingRet: true });
@@ -163,6 +168,7 @@ describe('startupAccservice', () => {
       await vi.advanceTimersByTimeAsync(1);
     }
     expect(await result).toEqual({ errorMessage: 'IPC Ping 失败', isSucc: false });
+    await recorded('AreServiceOk', 11);
     expect(callsOf('AreServiceOk')).toHaveLength(11);
     expect(requests('rollback')).toEqual([{ kind: 'rollback', id: 'accservice', version: VERSION, errorCode: ERROR_CODES.ACCSERVICE_IPC_CONNECT_FAILED, schemeUrl: SCHEME }]);
     await until(() => trackEvents('sdk_startup').length === 1 && broadcasts.length === 1, 'the failure report');
@@ -174,6 +180,7 @@ describe('startupAccservice', () => {
     vi.useRealTimers();
     await peers.setAnswer('main-renderer', 'AreServiceOk', { value: true });
     expect(await start()).toEqual({ errorMessage: '', isSucc: true });
+    await recorded('ExitRouterSDK', 1);
     expect(callsOf('ExitRouterSDK')[0]!.args).toEqual([{ code: 0, no_exit: false, message: '' }]);
   });
 
@@ -261,6 +268,24 @@ describe('crashes and restarts', () => {
     expect(readServiceRuns(libDir)).toHaveLength(2);
   });
 
+  it('resets the back-off only for a new game: the same game again keeps its run time', async () => {
+    await startedService({ exitAfterMs: 1500, exitCode: 1 });
+    fakeClock();
+    peers.broadcast('main-renderer', 'GameAccStarted', 'game-2');
+    await until(() => logged('监听游戏开始加速'), 'GameAccStarted');
+    await vi.advanceTimersByTimeAsync(20_000);
+    vi.mocked(console.log).mockClear();
+    peers.broadcast('main-renderer', 'GameAccStarted', 'game-2');
+    await until(() => logged('监听游戏开始加速'), 'the second GameAccStarted');
+    await until(() => requests('crash').length === 1, 'the crash report');
+    // 20 s since the game started: a stable run, so 5000 ms rather than 1 s.
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(callsOf('StartAcc')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => callsOf('StartAcc').length === 1, 'StartAcc');
+    expect(callsOf('StartAcc')[0]!.args).toEqual(['game-2', '', 'auto_recover']);
+  });
+
   it.each([
     { control: { exitAfterMs: 300, exitCode: 0 }, line: 'child exit，code=0,signal=null' },
     { control: { exitAfterMs: 300, exitSignal: 'SIGTERM' as const }, line: 'child exit，code=null,signal=SIGTERM' },
@@ -307,6 +332,7 @@ describe('recoveryAccservice and RollbackSucc', () => {
     await until(() => callsOf('AreServiceOk').length === 2, 'the recovery ping');
     await peers.setAnswer('main-renderer', 'AreServiceOk', { value: true });
     expect(await recovering).toEqual({ errorMessage: '', isSucc: true });
+    await recorded('ExitRouterSDK', 1);
     expect(callsOf('ExitRouterSDK')[0]!.args).toEqual([{ code: 0, no_exit: false, message: '' }]);
     expect(readServiceRuns(libDir)).toHaveLength(2);
     expect(() => process.kill(earlier!.pid, 0)).toThrow();
@@ -356,8 +382,9 @@ describe('activation and deactivation', () => {
     const [, running] = readServiceRuns(libDir);
     await host.deactivate('accservice');
     expect(vi.getTimerCount()).toBe(0);
-    expect(callsOf('ExitRouterSDK').at(-1)!.args).toEqual([{ code: 0, no_exit: false, message: 'accservice extension deactivate' }]);
     vi.useRealTimers();
+    await recorded('ExitRouterSDK', 2);
+    expect(callsOf('ExitRouterSDK').at(-1)!.args).toEqual([{ code: 0, no_exit: false, message: 'accservice extension deactivate' }]);
     await until(() => {
       try {
         process.kill(running!.pid, 0);
