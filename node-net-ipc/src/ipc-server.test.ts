@@ -1,0 +1,307 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { once } from 'node:events';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ServerInstance, type ServerFunction } from './ipc-server.js';
+import { ClientInstance } from './ipc-client.js';
+import { getSockPath, serverContextName } from './ipc-base.js';
+import { connectWire, shortTmpdir, type WirePeer } from '../test/wire.js';
+
+const tmp = shortTmpdir('nih');
+let hubs = 0;
+
+async function startHub(apis?: Record<string, ServerFunction>, product = `Hub${hubs++}`) {
+  const hub = new ServerInstance();
+  hub.start(apis, product);
+  await once(hub.server!, 'listening');
+  return { hub, product, path: getSockPath(product, false) };
+}
+
+async function registered(path: string, alias: string): Promise<WirePeer> {
+  const peer = await connectWire(path);
+  const answer = await peer.ask({ action: 'register', alias, rid: 0 });
+  expect(answer).toMatchObject({ success: true, data: alias });
+  return peer;
+}
+
+const HUB_FUNCTIONS: Record<string, ServerFunction> = {
+  Sum: (_connection, _context, a: number, b: number) => a + b,
+  Zero: () => 0,
+  Rejects: async () => Promise.reject('no way'),
+  ThrowsNothing: () => {
+    throw undefined;
+  },
+  BigResult: () => 10n,
+  CallsBack: (_connection, _context, callback: (...args: unknown[]) => Promise<unknown>) => callback('from hub'),
+};
+
+function errorLines(spy: ReturnType<typeof vi.spyOn>): string[] {
+  return spy.mock.calls.filter((call: unknown[]) => call[0] === 'error [node-ipc]').map((call: unknown[]) => call.slice(1).join(' '));
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('listening', () => {
+  test('the socket file is owner-only, and a product name with slashes stays a file of the temporary folder', async () => {
+    const { path } = await startHub(undefined, 'a/b');
+    expect(path).toBe(join(tmp, 'a-b-veltra-node-net-ipc-{FD196984-2591-4588-AA6F-5C8AC1266290}.sock'));
+    expect(statSync(path).isSocket()).toBe(true);
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+  });
+
+  test('a stale socket left by a dead hub is removed; a live hub or a plain file is a listen failure, not a crash', async () => {
+    const stalePath = getSockPath('Stale', false);
+    const stale = spawnSync(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(stalePath)}, () => process.kill(process.pid, 'SIGKILL'))`]);
+    expect(stale.signal).toBe('SIGKILL');
+    expect(statSync(stalePath).isSocket()).toBe(true);
+    const { path } = await startHub({ Sum: HUB_FUNCTIONS.Sum }, 'Stale');
+    const peer = await connectWire(path);
+    expect(await peer.ask({ rid: 1, method: 'Sum', args: [1, 2] })).toMatchObject({ success: true, data: 3 });
+
+    const second = new ServerInstance();
+    second.start(undefined, 'Stale');
+    const [liveFailure] = await once(second, 'listen-error');
+    expect(String(liveFailure)).toContain('another server is listening');
+    expect(await peer.ask({ rid: 2, method: 'Sum', args: [2, 2] })).toMatchObject({ data: 4 });
+
+    const filePath = getSockPath('PlainFile', false);
+    writeFileSync(filePath, 'keep me');
+    const third = new ServerInstance();
+    third.start(undefined, 'PlainFile');
+    const [fileFailure] = await once(third, 'listen-error');
+    expect(String(fileFailure)).toContain('not a socket');
+    expect(readFileSync(filePath, 'utf8')).toBe('keep me');
+  });
+
+  test('a second start throws', async () => {
+    const { hub } = await startHub();
+    expect(() => hub.start()).toThrow('try to start server duplicate');
+  });
+});
+
+describe('aliases', () => {
+  test('registration rules, and the reserved server name is refused', async () => {
+    const { path } = await startHub();
+    const a = await registered(path, 'p-a');
+    const b = await connectWire(path);
+    expect(await a.ask({ action: 'register', alias: 'p-a', rid: 1 })).toMatchObject({ success: true, data: 'p-a' });
+    const taken = await b.ask({ action: 'register', alias: 'p-a', rid: 1 });
+    expect(taken).toMatchObject({ success: false, error: 'register failed cause alias is in use p-a' });
+    expect(taken).not.toHaveProperty('data');
+    expect(await a.ask({ action: 'register', alias: 'p-second', rid: 2 })).toMatchObject({
+      success: false,
+      data: 'p-a',
+      error: 'register failed cause already register by another alias p-a, p-second',
+    });
+    expect(await b.ask({ action: 'check_client_exist', dst: 'p-second', rid: 3 })).toMatchObject({ success: true, data: true });
+    expect(await b.ask({ action: 'register', alias: '', rid: 4 })).toMatchObject({ success: false, error: 'register alias can not be empty' });
+    for (const alias of [serverContextName, serverContextName.toLowerCase()]) {
+      const refused = await b.ask({ action: 'register', alias, rid: 5 });
+      expect(refused.success).toBe(false);
+      expect(refused.error).toContain('reserved');
+    }
+    expect(await b.ask({ action: 'check_client_exist', dst: serverContextName, rid: 6 })).toMatchObject({ data: false });
+  });
+});
+
+describe('routing between clients', () => {
+  test('a call and its answer travel through the hub; only the destination may answer it', async () => {
+    const { path } = await startHub();
+    const a = await registered(path, 'p-a');
+    const b = await registered(path, 'p-b');
+    a.send({ src: 'p-a', dst: 'p-b', action: 'call_remote_client_api', method: 'Echo', args: [1], rid: 7 });
+    const call = await b.next((m) => m.action === 'call_client_api');
+    expect(call).toMatchObject({ action: 'call_client_api', rid: 7, src: 'p-a', method: 'Echo', args: [1] });
+    expect(typeof call.s_rid).toBe('number');
+    // a forged answer from another connection is not taken
+    a.send({ s_rid: call.s_rid, action: 'remote_client_callback', success: true, rid: 7, src: 'p-a', data: 'forged' });
+    b.send({ s_rid: call.s_rid, action: 'remote_client_callback', success: true, rid: 7, method: 'Echo', src: 'p-a', data: 1, __context: { name: 'b', productId: 'p' } });
+    const answer = await a.next((m) => m.action === 'remote_client_callback');
+    expect(answer).toMatchObject({ data: 1, success: true, __context: { name: 'b', productId: 'p' } });
+    expect(a.received).toEqual([]);
+  });
+
+  test('a call naming an unknown destination or an alias the caller does not hold is refused', async () => {
+    const { path } = await startHub();
+    const a = await registered(path, 'p-a');
+    await registered(path, 'p-b');
+    a.send({ src: 'p-a', dst: 'p-nobody', action: 'call_remote_client_api', method: 'Echo', rid: 1 });
+    expect(await a.next()).toMatchObject({ rid: 1, success: false, error: 'call remote function but dst client is not start or ended p-nobody, method Echo' });
+    a.send({ src: 'p-b', dst: 'p-b', action: 'call_remote_client_api', method: 'Echo', rid: 2 });
+    const refused = await a.next();
+    expect(refused).toMatchObject({ rid: 2, success: false, action: 'remote_client_callback' });
+    expect(refused.error).toContain('src p-b is not registered by the calling client');
+  });
+
+  test('a destination that ends answers its forwarded calls with a failure, and its alias is free again', async () => {
+    const { path } = await startHub();
+    const a = await registered(path, 'p-a');
+    const b = await registered(path, 'p-b');
+    a.send({ src: 'p-a', dst: 'p-b', action: 'call_remote_client_api', method: 'Slow', rid: 3 });
+    await b.next((m) => m.action === 'call_client_api');
+    await b.end();
+    expect(await a.next()).toMatchObject({ rid: 3, method: 'Slow', success: false, error: 'client has been ended by the other party' });
+    await registered(path, 'p-b');
+  });
+
+  test('events reach each attached connection once, the broadcaster included; a broadcast posing as the hub is refused', async () => {
+    const { hub, path } = await startHub();
+    const a = await registered(path, 'p-a');
+    const b = await registered(path, 'p-b');
+    a.send({ action: 'attach_event', name: 'Ping' });
+    a.send({ action: 'attach_event', name: 'Ping' });
+    b.send({ action: 'attach_event', name: 'Ping' });
+    await b.ask({ action: 'check_client_exist', dst: 'p-a', rid: 1 });
+    a.send({ action: 'broadcast', name: 'Ping', args: [1], __context: { name: 'a', productId: 'p' }, timestamp: [5] });
+    for (const peer of [a, b]) {
+      const fired = await peer.next((m) => m.action === 'fire_event');
+      expect(fired).toMatchObject({ name: 'Ping', args: [1], __context: { name: 'a', productId: 'p' } });
+      expect(fired.timestamp).toHaveLength(2);
+    }
+    a.send({ action: 'broadcast', name: 'Ping', args: [2], __context: { name: serverContextName } });
+    hub.fireClientEvent('Ping', 3);
+    const own = await b.next((m) => m.action === 'fire_event');
+    expect(own).toMatchObject({ args: [3], __context: { name: serverContextName } });
+    expect(own.timestamp).toHaveLength(1);
+    expect(a.received.filter((m) => m.action === 'fire_event')).toHaveLength(1);
+    expect(b.received).toEqual([]);
+  });
+});
+
+describe('the hub\'s own functions', () => {
+  test.each([
+    ['a result', { method: 'Sum', args: [2, 3] }, { success: true, data: 5 }],
+    ['zero, with request id 0', { method: 'Zero', rid: 0 }, { success: true, data: 0, rid: 0 }],
+    ['a rejection with a text', { method: 'Rejects' }, { success: false, error: 'no way' }],
+    ['a throw without a value', { method: 'ThrowsNothing' }, { success: false, error: 'the function failed without an error value' }],
+    ['a result without a JSON form', { method: 'BigResult' }, { success: false }],
+  ])('%s', async (_label, request, expected) => {
+    const { path } = await startHub(HUB_FUNCTIONS);
+    const peer = await connectWire(path);
+    const answer = await peer.ask({ rid: 11, ...request });
+    expect(answer).toMatchObject(expected);
+    expect(answer).not.toHaveProperty('action');
+  });
+
+  test('a missing function, existence checks and the hub\'s proxies of client callbacks', async () => {
+    const { path } = await startHub(HUB_FUNCTIONS);
+    const peer = await connectWire(path);
+    const missing = await peer.ask({ rid: 1, method: 'Nope', __context: { name: 'x' } });
+    expect(missing.error).toBe(`{"name":"x"} try to call method 'Nope' which is undefined`);
+    expect(await peer.ask({ action: 'check_server_function_exist', method: 'Sum', rid: 2 })).toMatchObject({ success: true, data: true });
+    expect(await peer.ask({ action: 'check_server_function_exist', method: 'constructor', rid: 3 })).toMatchObject({ data: false });
+    expect(await peer.ask({ action: 'check_client_exist', dst: '', rid: 4 })).toMatchObject({ success: true, data: false });
+
+    const marker = { '__nodeipc_callback_id__{A9C9D760-14E8-42CB-A3CB-9C0A0DDFD732}': 9 };
+    peer.send({ rid: 5, method: 'CallsBack', args: [marker] });
+    const invoke = await peer.next((m) => m.action === 'call_client_by_id');
+    expect(invoke).toMatchObject({ rid: 9, args: ['from hub'] });
+    peer.send({ s_rid: invoke.s_rid, action: 'call_client_by_id_callback', success: true, data: 'thanks' });
+    expect(await peer.next((m) => m.rid === 5)).toMatchObject({ success: true, data: ['thanks'] });
+  });
+});
+
+describe('bad input', () => {
+  const badLines = [
+    'not json\n',
+    '[1,2]\n',
+    '"text"\n',
+    '\n',
+    '{"action":5}\n',
+    '{"rid":"1","method":"Sum"}\n',
+    '{"method":"Sum","args":"1,2","rid":1}\n',
+    '{"action":"attach_event"}\n',
+    '{"action":"bogus"}\n',
+    '{"action":"client_context_freer","dst":"p-a"}\n',
+  ];
+  // wire values that name prototype members reach nothing
+  const prototypeKeys = [
+    ['{"__proto__":{"polluted":1},"method":"Sum","rid":9,"args":[1,2]}\n', { rid: 9, success: true, data: 3 }],
+    ['{"action":"register","alias":"__proto__","rid":8}\n', { rid: 8, success: false, data: 'p-bad' }],
+    ['{"action":"call_remote_client_api","src":"p-bad","dst":"constructor","method":"x","rid":2}\n', { rid: 2, success: false }],
+    ['{"rid":3,"method":"__proto__"}\n', { rid: 3, success: false }],
+    ['{"rid":4,"method":"constructor"}\n', { rid: 4, success: false }],
+    ['{"action":"check_client_exist","dst":"hasOwnProperty","rid":5}\n', { rid: 5, success: true, data: false }],
+  ] as const;
+
+  test('each bad line is dropped or refused with an error line; the sender and the other connections go on', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const { path } = await startHub(HUB_FUNCTIONS);
+    const bad = await registered(path, 'p-bad');
+    const good = await connectWire(path);
+    for (const [index, line] of badLines.entries()) {
+      errors.mockClear();
+      bad.send(line);
+      expect(await good.ask({ rid: 100 + index, method: 'Sum', args: [index, 1] })).toMatchObject({ data: index + 1 });
+      expect(await bad.ask({ rid: 200 + index, method: 'Sum', args: [index, 2] })).toMatchObject({ data: index + 2 });
+      expect(errorLines(errors).length, line).toBeGreaterThan(0);
+      expect(bad.received).toEqual([]);
+    }
+  });
+
+  test.each(prototypeKeys)('%s', async (line, expected) => {
+    const { path } = await startHub(HUB_FUNCTIONS);
+    const peer = await registered(path, 'p-bad');
+    peer.send(line);
+    expect(await peer.next()).toMatchObject(expected);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    peer.send('{"action":"attach_event","name":"__proto__"}\n{"action":"broadcast","name":"__proto__","args":[1]}\n');
+    expect(await peer.next()).toMatchObject({ action: 'fire_event', name: '__proto__', args: [1] });
+  });
+
+  test('a peer that closes in the middle of a line is dropped with an error line', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const { path } = await startHub(HUB_FUNCTIONS);
+    const peer = await connectWire(path);
+    peer.send('{"rid":1,"method":"Su');
+    await peer.end();
+    const good = await connectWire(path);
+    expect(await good.ask({ rid: 1, method: 'Sum', args: [1, 1] })).toMatchObject({ data: 2 });
+    expect(errorLines(errors).some((line) => line.includes('connection ended inside a message'))).toBe(true);
+  });
+
+  test('framing: a message split inside a multi-byte character, and several in one chunk', async () => {
+    const { path } = await startHub({ Echo: (_c, _x, value: unknown) => value });
+    const peer = await connectWire(path);
+    const bytes = Buffer.from(`${JSON.stringify({ rid: 1, method: 'Echo', args: ['é漢😀'] })}\n`);
+    const cut = bytes.indexOf(Buffer.from('漢')) + 1;
+    peer.socket.write(bytes.subarray(0, cut));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    peer.socket.write(bytes.subarray(cut));
+    expect(await peer.next()).toMatchObject({ rid: 1, data: 'é漢😀' });
+    peer.send(['a', 'b', 'c'].map((value, rid) => JSON.stringify({ rid, method: 'Echo', args: [value] })).join('\n') + '\n');
+    const answers = [await peer.next(), await peer.next(), await peer.next()];
+    expect(answers.map((m) => [m.rid, m.data])).toEqual([[0, 'a'], [1, 'b'], [2, 'c']]);
+  });
+});
+
+describe('in-process clients', () => {
+  test('events are copied at send time and delivered on the next microtask; answers arrive at once', async () => {
+    const { hub, product } = await startHub({ Sum: HUB_FUNCTIONS.Sum });
+    delete (globalThis as { __mavoPluginConfig?: unknown }).__mavoPluginConfig;
+    const local = new ClientInstance();
+    local.start({ name: 'local' }, product.toUpperCase());
+    expect(local.client?.isInprocess()).toBe(true);
+    const seen: unknown[] = [];
+    local.attachServerEvent('Tick', (context, payload) => seen.push([context.name, payload]));
+    const payload = { n: 1 };
+    hub.fireClientEvent('Tick', payload);
+    payload.n = 2;
+    expect(seen).toEqual([]);
+    await null;
+    expect(seen).toEqual([[serverContextName, { n: 1 }]]);
+
+    const answers: unknown[] = [];
+    local.on('stat_call_function_back', (_context, message) => answers.push(message.data));
+    const result = local.callServerFunctionEx('Sum', 1, 2);
+    expect(answers).toEqual([3]);
+    expect(await result).toEqual([3, undefined]);
+    expect(await local.isRemoteClientExist('LOCAL')).toEqual([true, 'self is exist']);
+    const before = hub.getMessageCounts();
+    await local.crossIsRemoteClientExist(product, 'someone');
+    expect(hub.getMessageCounts()).toEqual({ total: before.total + 1, inner: before.inner + 1, transfer: before.transfer + 1 });
+  });
+});
