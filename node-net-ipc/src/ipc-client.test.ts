@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createServer, type Server as NetServer } from 'node:net';
+import { once } from 'node:events';
+import { ClientInstance } from './ipc-client.js';
+import { CALLBACK_ID_KEY, getSockPath, serverContextName } from './ipc-base.js';
+import { eventually, shortTmpdir, WirePeer } from '../test/wire.js';
+
+shortTmpdir('nic');
+let products = 0;
+
+/** A hub made of a bare socket listener: the test plays the hub's part line by line. */
+async function scriptedHub(product = `Prod${products++}`) {
+  const peers: WirePeer[] = [];
+  const listener: NetServer = createServer((socket) => peers.push(new WirePeer(socket)));
+  listener.listen(getSockPath(product, false));
+  await once(listener, 'listening');
+  return {
+    product,
+    listener,
+    peer: (index = 0) => eventually(() => peers[index]),
+    close: () => new Promise<void>((resolve) => listener.close(() => resolve())),
+  };
+}
+
+/** A started client whose registration the scripted hub has granted. */
+async function startedClient(name = 'Tester') {
+  const hub = await scriptedHub();
+  const instance = new ClientInstance();
+  const handler = vi.fn();
+  instance.start({ name }, hub.product, false, handler);
+  const peer = await hub.peer();
+  const register = await peer.next();
+  peer.send({ success: true, rid: register.rid, data: register.alias });
+  return { hub, instance, peer, register, handler };
+}
+
+beforeEach(() => {
+  delete (globalThis as { __mavoPluginConfig?: unknown }).__mavoPluginConfig;
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('start and registration', () => {
+  test('the first message is the register request with id 0, the context first, and an answer with rid 0 counts', async () => {
+    const { instance, register, handler, hub } = await startedClient('Main-Renderer');
+    expect(Object.keys(register)[0]).toBe('__context');
+    expect(register).toMatchObject({
+      __context: { name: 'Main-Renderer', productId: hub.product, ext: { is_new_path: false } },
+      alias: `${hub.product}-main-renderer`.toLowerCase(),
+      action: 'register',
+      rid: 0,
+    });
+    expect(register.timestamp).toHaveLength(1);
+    expect(handler).toHaveBeenCalledWith('connect');
+    expect((globalThis as { __mavoPluginConfig?: { name: string } }).__mavoPluginConfig?.name).toBe('Main-Renderer');
+    await eventually(() => instance.retCallbackMap.size === 0);
+  });
+
+  test('misuse throws before anything is made', async () => {
+    const instance = new ClientInstance();
+    expect(() => instance.start({ name: serverContextName }, 'x')).toThrow('client context must difference from server');
+    expect((globalThis as { __mavoPluginConfig?: unknown }).__mavoPluginConfig).toBeUndefined();
+    expect(() => instance.start({ name: 'a' }, 'x', true)).toThrow('connect to other product must start self firstly');
+    expect(() => instance.start(undefined, 'x')).toThrow('no suitable context for client, please specify context with start function');
+    expect(instance.singletonMap.size).toBe(0);
+    expect(() => instance.crossAttachServerEvent('nope', 'E', () => {})).toThrow("Please call the 'start' interface first");
+    expect(() => instance.crossCallServerFunctionEx('', 'F')).toThrow("An argument for 'productId' was not provided");
+    await expect(instance.crossCallServerFunction('', 'F')).rejects.toThrow("An argument for 'productId' was not provided");
+    expect(() => instance.attachServerEvent('E', () => {})).toThrow("Please call the 'start' interface first");
+    expect(await instance.callRemoteClientFunction('a', 'F')).toEqual([null, "client doesn't ready"]);
+  });
+
+  test('function names are taken once', () => {
+    const instance = new ClientInstance();
+    instance.registerFunctions({ B: () => 1 });
+    expect(() => instance.registerFunctions({ A: () => 1, B: () => 2 })).toThrow('try to coverd function B');
+    expect(instance.apis.has('A')).toBe(false);
+    instance.unRegisterFunctions(['B', 'never']);
+    expect(instance.apis.size).toBe(0);
+  });
+});
+
+describe('calls', () => {
+  test('a hub call and a call of another client: requests on the wire, results, and proxies in results', async () => {
+    const { instance, peer, hub } = await startedClient();
+    const own = `${hub.product}-tester`.toLowerCase();
+    const callback = vi.fn();
+    const pending = instance.callServerFunctionEx('Sum', 1, callback);
+    const request = await peer.next();
+    expect(request).toMatchObject({ method: 'Sum', args: [1, { [CALLBACK_ID_KEY]: request.rid + 1 }] });
+    expect(request).not.toHaveProperty('action');
+    peer.send({ success: true, rid: request.rid, data: 0 });
+    expect(await pending).toEqual([0, undefined]);
+
+    const remote = instance.callRemoteClientFunction('Other', 'Get', 'x');
+    const call = await peer.next();
+    expect(call).toMatchObject({ src: own, dst: `${hub.product}-other`.toLowerCase(), action: 'call_remote_client_api', method: 'Get', args: ['x'] });
+    peer.send({ action: 'remote_client_callback', success: true, rid: call.rid, data: { fn: { [CALLBACK_ID_KEY]: 42 } }, __context: { name: 'Other', productId: 'PX' } });
+    const [result, error] = await remote;
+    expect(error).toBeUndefined();
+    (result as { fn: (...args: unknown[]) => void }).fn('arg');
+    expect(await peer.next()).toMatchObject({ dst: 'px-other', action: 'call_remote_context_by_id', rid: 42, args: ['arg'] });
+  });
+
+  test('failures: error answers, an empty failure, an unencodable argument, and the end of the connection', async () => {
+    const { instance, peer, handler } = await startedClient();
+    const failed = instance.callRemoteClientFunction('x', 'F');
+    const empty = instance.callServerFunctionEx('G');
+    const first = await peer.next();
+    const second = await peer.next();
+    peer.send({ success: false, rid: first.rid, error: 'broken' });
+    peer.send({ success: false, rid: second.rid });
+    expect(await failed).toEqual([null, 'broken']);
+    expect(await empty).toEqual([null, 'the function failed without an error value']);
+    const [, encodeError] = await instance.callServerFunctionEx('H', 1n);
+    expect(String(encodeError)).toContain('could not be sent');
+
+    const waiting = [instance.callServerFunctionEx('Never'), instance.checkServerFunction('Never'), instance.isRemoteClientExist('y')];
+    await peer.next();
+    await peer.end();
+    const [call, check, exists] = await Promise.all(waiting);
+    expect(call[0]).toBeNull();
+    expect(call[1]).toBeTruthy();
+    expect(check).toBe(false);
+    expect(exists[0]).toBe(false);
+    expect(instance.retCallbackMap.size).toBe(0);
+    expect(instance.client).toBeUndefined();
+    expect(handler).toHaveBeenCalledWith('end', expect.objectContaining({ name: 'Tester' }), false, false);
+  });
+
+  test('the end of a connection that is not the main one leaves the main connection in place', async () => {
+    const { instance, hub } = await startedClient();
+    const other = await scriptedHub();
+    instance.start(undefined, other.product, true);
+    const otherPeer = await other.peer();
+    const register = await otherPeer.next();
+    expect(register.alias).toBe(`${hub.product}-tester`.toLowerCase());
+    const main = instance.client;
+    await otherPeer.end();
+    await eventually(() => !instance.singletonMap.has(other.product.toLowerCase()));
+    expect(instance.client).toBe(main);
+
+    // a second start of the own product under another name becomes the main one; the old one's end keeps it
+    const third = await scriptedHub();
+    instance.start({ name: 'Tester' }, third.product);
+    const newMain = instance.client;
+    expect(newMain).not.toBe(main);
+    await (await hub.peer()).end();
+    await eventually(() => !instance.singletonMap.has(hub.product.toLowerCase()));
+    expect(instance.client).toBe(newMain);
+  });
+});
+
+describe('answering calls of registered functions', () => {
+  const cycle: Record<string, unknown> = {};
+  cycle.self = cycle;
+  test.each([
+    ['a value', () => ({ token: 'secret-token' }), { success: true, data: { token: 'secret-token' } }],
+    ['a throw without a value', () => { throw undefined; }, { success: false, error: 'the function failed without an error value' }],
+    ['an empty rejection', () => Promise.reject(), { success: false, error: 'the function failed without an error value' }],
+    ['a rejection with a text', () => Promise.reject('nope'), { success: false, error: 'nope' }],
+    ['an error', () => { throw new Error('bad'); }, { success: false, error: 'bad' }],
+    ['a BigInt', () => 5n, { success: false }],
+    ['a cycle', () => cycle, { success: false }],
+  ])('%s', async (_label, fn, expected) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { instance, peer } = await startedClient();
+    instance.registerFunctions({ Work: fn });
+    peer.send({ s_rid: 0, action: 'call_client_api', method: 'Work', args: [], src: 'p-caller', rid: 3, timestamp: [1] });
+    const answer = await peer.next();
+    expect(answer).toMatchObject({ s_rid: 0, action: 'remote_client_callback', rid: 3, method: 'Work', src: 'p-caller', ...expected });
+    if (!expected.success) expect(answer).not.toHaveProperty('data');
+    expect(answer.timestamp.slice(0, 1)).toEqual([1]);
+    expect(JSON.stringify(debug.mock.calls)).not.toContain('secret-token');
+  });
+
+  test('missing functions, callbacks by id, freer notices and function checks', async () => {
+    const { instance, peer } = await startedClient();
+    peer.send({ s_rid: 1, action: 'call_client_api', method: 'Missing', src: 'p-c' });
+    expect(await peer.next()).toMatchObject({ s_rid: 1, success: false, error: 'callRegisterFunction Missing is undefined' });
+    peer.send({ s_rid: 2, action: 'check_client_function', method: 'Missing' });
+    expect(await peer.next()).toMatchObject({ s_rid: 2, action: 'check_client_function_callback', success: true, data: false });
+
+    const seen: unknown[] = [];
+    const pending = instance.callServerFunctionEx('Keep', (v: unknown) => seen.push(v), async () => Promise.reject(new Error('late')));
+    const request = await peer.next();
+    const [keepId, rejectId] = request.args.map((marker: Record<string, number>) => marker[CALLBACK_ID_KEY]);
+    peer.send({ success: true, rid: request.rid, data: null });
+    await pending;
+    const sizeBefore = instance.contextCallbackMap.size;
+    peer.send({ action: 'call_client_by_id', rid: keepId, args: ['once'] });
+    peer.send({ action: 'call_client_by_id', rid: rejectId, args: [] });
+    peer.send({ action: 'call_client_by_id', rid: keepId, s_rid: 7, args: ['twice'] });
+    expect(await peer.next()).toMatchObject({ s_rid: 7, action: 'call_client_by_id_callback', success: true });
+    expect(seen).toEqual(['once', 'twice']);
+    peer.send({ action: 'client_context_freer', rid: keepId });
+    peer.send({ action: 'client_context_freer', rid: 0 });
+    peer.send({ action: 'call_client_by_id', rid: keepId, s_rid: 8, args: [] });
+    expect(await peer.next()).toMatchObject({ s_rid: 8, success: false, error: 'the context function has been freeer' });
+    expect(instance.contextCallbackMap.size).toBe(sizeBefore - 1);
+  });
+});
+
+describe('events', () => {
+  test('one attach per name, callbacks in cookie order, a failing callback does not stop the next, detach when the last goes', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const { instance, peer } = await startedClient();
+    const order: string[] = [];
+    const first = instance.attachServerEvent('GameAccStarted', (context, gameId) => {
+      order.push(`first ${context.name} ${gameId}`);
+      throw new Error('callback broke');
+    });
+    const second = instance.attachServerEvent('GameAccStarted', (_context, gameId) => order.push(`second ${gameId}`));
+    instance.attachServerEvent('gameaccstarted', () => order.push('other case'));
+    expect(await peer.next()).toMatchObject({ action: 'attach_event', name: 'GameAccStarted' });
+    expect(await peer.next()).toMatchObject({ action: 'attach_event', name: 'gameaccstarted' });
+    peer.send({ action: 'fire_event', name: 'GameAccStarted', args: [77], __context: { name: 'host' } });
+    await eventually(() => order.length === 2);
+    expect(order).toEqual(['first host 77', 'second 77']);
+    expect(errors.mock.calls.some((call) => String(call.slice(1)).includes('callback broke'))).toBe(true);
+
+    instance.detachServerEvent('GameAccStarted', first);
+    instance.detachServerEvent('GameAccStarted', second);
+    instance.detachServerEvent('GameAccStarted', second);
+    instance.detachServerEvent('NeverAttached', 1);
+    expect(await peer.next()).toMatchObject({ action: 'detach_event', name: 'GameAccStarted' });
+    expect(await peer.next()).toMatchObject({ action: 'detach_event', name: 'GameAccStarted' });
+    instance.broadcastEvent('Done', 1);
+    expect(await peer.next()).toMatchObject({ action: 'broadcast', name: 'Done', args: [1], __context: { name: 'Tester' } });
+  });
+
+  test('bad lines from the hub are dropped with an error line and the client goes on', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const { instance, peer } = await startedClient();
+    peer.send('garbage\n{"action":"fire_event"}\n{"action":"call_client_by_id","rid":"1"}\n{"success":"yes","rid":1}\n{"action":"nothing"}\n');
+    const pending = instance.callServerFunctionEx('Still');
+    const request = await peer.next();
+    peer.send({ success: true, rid: request.rid, data: 'alive' });
+    expect(await pending).toEqual(['alive', undefined]);
+    expect(errors.mock.calls.filter((call) => call[0] === 'error [node-ipc]').length).toBeGreaterThanOrEqual(5);
+  });
+});
