@@ -1,0 +1,76 @@
+// Hub and clients in separate OS processes, over real Unix sockets.
+import { afterEach, expect, test } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import { client } from './ipc-client.js';
+import { getSockPath } from './ipc-base.js';
+import { connectWire, eventually, shortTmpdir } from '../test/wire.js';
+
+shortTmpdir('nip');
+const peerScript = fileURLToPath(new URL('../test/peer.ts', import.meta.url));
+const children: ChildProcess[] = [];
+let products = 0;
+
+function spawnPeer(role: string, product: string): ChildProcess & { output: string } {
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', peerScript, role, product], {
+    env: { ...process.env, NODE_ENV: 'production' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  }) as ChildProcess & { output: string };
+  child.output = '';
+  child.stdout!.on('data', (chunk) => (child.output += chunk));
+  child.stderr!.on('data', (chunk) => (child.output += chunk));
+  children.push(child);
+  return child;
+}
+
+async function startHubProcess(): Promise<{ product: string; hub: ChildProcess & { output: string } }> {
+  const product = `Proc${products++}`;
+  const hub = spawnPeer('hub', product);
+  await eventually(() => hub.output.includes('READY'), 15000);
+  return { product, hub };
+}
+
+afterEach(() => {
+  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+});
+
+test('routed calls with callbacks both ways; freed proxies bring both callback tables back to their size', async () => {
+  const { product } = await startHubProcess();
+  spawnPeer('echo', product);
+  const caller = spawnPeer('caller', product);
+  const [code] = await once(caller, 'exit');
+  expect(code, caller.output).toBe(0);
+  const result = JSON.parse(caller.output.trim().split('\n').pop()!);
+  expect(result).toMatchObject({ echoed: [{ text: 'é漢', list: [1, null] }], invoked: 200, counted: 200, callerBack: true, echoBack: true });
+  expect(result.callerPeak).toBeGreaterThanOrEqual(result.callerStart + 100);
+  expect(result.echoPeak).toBeGreaterThanOrEqual(result.echoStart + 100);
+}, 60000);
+
+test('a peer or the hub that dies completes every call waiting on it as a failure; bad input ends no process', async () => {
+  const { product, hub } = await startHubProcess();
+  const echo = spawnPeer('echo', product);
+  client.start({ name: 'tester' }, product);
+  await eventually(async () => (await client.isRemoteClientExist('echo'))[0] === true, 15000);
+
+  const wire = await connectWire(getSockPath(product, false));
+  wire.send('not json\n{"action":5}\n{"__proto__":{"x":1},"action":"attach_event"}\n');
+  wire.socket.write('{"rid":1,"meth');
+  wire.socket.destroy();
+
+  const toPeer = client.callRemoteClientFunction('echo', 'Hang');
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  echo.kill('SIGKILL');
+  expect(await toPeer).toEqual([null, 'client has been ended by the other party']);
+  expect(await client.callServerFunctionEx('Sum', 2, 2)).toEqual([4, undefined]);
+
+  const toHub = client.callServerFunctionEx('Hang');
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  hub.kill('SIGKILL');
+  const [result, error] = await toHub;
+  expect(result).toBeNull();
+  expect(error).toBeTruthy();
+  expect(client.client).toBeUndefined();
+  expect(client.retCallbackMap.size).toBe(0);
+  expect(await client.callServerFunctionEx('Sum', 1, 1)).toEqual([null, "client doesn't ready"]);
+}, 60000);
