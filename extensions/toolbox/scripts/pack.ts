@@ -1,0 +1,26 @@
+// Builds the installed package folder `toolbox@<version>` into a client's extensions folder.
+//
+//   tsx extensions/toolbox/scripts/pack.ts <extensions folder>
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { packExtension } from '../../../scripts/pack-extension.js';
+import { packageManifest } from '../src/package-manifest.js';
+
+const packageRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function packToolbox(extensionsDir: string): Promise<string> {
+  return packExtension(extensionsDir, {
+    manifest: packageManifest,
+    bundles: { extension: join(packageRoot, 'src/extension.ts'), toolbox: join(packageRoot, 'src/toolbox-view.ts') },
+    assets: [{ from: join(packageRoot, 'img'), to: 'img' }],
+  });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const [extensionsDir] = process.argv.slice(2);
+  if (!extensionsDir) {
+    console.error('usage: pack.ts <extensions folder>');
+    process.exit(2);
+  }
+  console.log(await packToolbox(resolve(extensionsDir)));
+}

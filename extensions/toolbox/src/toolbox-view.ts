@@ -1,0 +1,1 @@
+export { default as ToolboxView } from './ToolboxView.vue';

@@ -1,0 +1,103 @@
+// Builds an installed extension package folder `<name>@<version>`: script bundles and copied
+// assets under `extension/`, the package manifest as `extension/package.json`, the
+// content-types part and `extension.manifest` with each file's MD5.
+import { createHash } from 'node:crypto';
+import { cp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { builtinModules } from 'node:module';
+import { extname, join, relative, sep } from 'node:path';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+export interface PackageManifestValues {
+  name: string;
+  version: string;
+  [key: string]: unknown;
+}
+
+export interface ExtensionPackage {
+  manifest: PackageManifestValues;
+  /** bundle name → source entry; each becomes `extension/<name>.js` */
+  bundles: Record<string, string>;
+  /** folders copied into `extension/`, `to` relative to it */
+  assets?: { from: string; to: string }[];
+}
+
+// Default media types by file extension, for the content-types part.
+const MEDIA_TYPES: Record<string, string> = {
+  json: 'application/json',
+  vsixmanifest: 'text/xml',
+  manifest: 'text/xml',
+  js: 'application/javascript',
+  map: 'application/json',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+};
+const ALWAYS_LISTED = ['json', 'vsixmanifest', 'manifest', 'js', 'map'];
+
+// Vue stays outside the bundle so the host's own Vue, with its registered UI kit, serves the view.
+const external = ['vue', ...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
+
+async function bundle(entries: Record<string, string>, outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    // Workspace packages export their sources under "types": the bundle needs no prior build.
+    resolve: { conditions: ['types', 'import', 'default'] },
+    build: {
+      outDir,
+      emptyOutDir: false,
+      sourcemap: true,
+      minify: false,
+      target: 'node20',
+      lib: { entry: entries, formats: ['es'], fileName: (_format, name) => `${name}.js` },
+      rollupOptions: { external },
+    },
+  });
+}
+
+async function filesBelow(folder: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await readdir(folder, { withFileTypes: true })) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) found.push(...(await filesBelow(path)));
+    else if (entry.isFile()) found.push(path);
+  }
+  return found;
+}
+
+export function contentTypesXml(files: string[]): string {
+  const present = files.map((file) => extname(file).slice(1).toLowerCase()).filter((ext) => ext in MEDIA_TYPES);
+  const listed = [...new Set([...ALWAYS_LISTED, ...present])];
+  const defaults = listed.map((ext) => `  <Default Extension="${ext}" ContentType="${MEDIA_TYPES[ext]}" />`);
+  return `<?xml version="1.0" encoding="utf-8"?>
+<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">
+${defaults.join('\n')}
+</Types>
+`;
+}
+
+async function writeAssetManifest(packageDir: string, id: string, files: string[]): Promise<void> {
+  const listed: Record<string, { path: string; md5: string }> = {};
+  for (const file of [...files].sort()) {
+    const path = relative(packageDir, file).split(sep).join('/');
+    listed[path] = { path, md5: createHash('md5').update(await readFile(file)).digest('hex') };
+  }
+  await writeFile(join(packageDir, 'extension.manifest'), JSON.stringify({ id, files: listed }, null, 2));
+}
+
+/** Builds the package into `extensionsDir`, replacing an earlier build; returns its folder. */
+export async function packExtension(extensionsDir: string, pkg: ExtensionPackage): Promise<string> {
+  const { manifest } = pkg;
+  const packageDir = join(extensionsDir, `${manifest.name}@${manifest.version}`);
+  const extensionDir = join(packageDir, 'extension');
+  await rm(packageDir, { recursive: true, force: true });
+  await mkdir(extensionDir, { recursive: true });
+  await bundle(pkg.bundles, extensionDir);
+  for (const asset of pkg.assets ?? []) await cp(asset.from, join(extensionDir, asset.to), { recursive: true });
+  await writeFile(join(extensionDir, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+  const files = await filesBelow(extensionDir);
+  await writeFile(join(packageDir, '[Content_Types].xml'), contentTypesXml(files));
+  await writeAssetManifest(packageDir, manifest.name, files);
+  return packageDir;
+}
