@@ -42,7 +42,7 @@ test('routed calls with callbacks both ways; freed proxies bring both callback t
   const [code] = await once(caller, 'exit');
   expect(code, caller.output).toBe(0);
   const result = JSON.parse(caller.output.trim().split('\n').pop()!);
-  expect(result).toMatchObject({ echoed: [{ text: 'é漢', list: [1, null] }], invoked: 200, counted: 200, callerBack: true, echoBack: true });
+  expect(result).toMatchObject({ echoed: [{ text: 'é漢', list: [1, null] }, null], invoked: 200, counted: 200, callerBack: true, echoBack: true });
   expect(result.callerPeak).toBeGreaterThanOrEqual(result.callerStart + 100);
   expect(result.echoPeak).toBeGreaterThanOrEqual(result.echoStart + 100);
 }, 60000);
