@@ -1,0 +1,54 @@
+import { expect, test, vi } from 'vitest';
+import { encode, Parser } from './parser.js';
+
+function collect(): { parser: Parser; messages: unknown[] } {
+  const parser = new Parser();
+  const messages: unknown[] = [];
+  parser.on('message', (message) => messages.push(message));
+  return { parser, messages };
+}
+
+test('encode writes one compact line', () => {
+  expect(encode({ rid: 0, args: [undefined, 'a\nb'] } as never)).toBe('{"rid":0,"args":[null,"a\\nb"]}\n');
+});
+
+test('a message split at every byte, inside multi-byte characters too, arrives whole and once', () => {
+  const bytes = Buffer.from(encode({ method: 'é漢😀', args: ['Ω'] }));
+  for (let cut = 1; cut < bytes.length; cut++) {
+    const { parser, messages } = collect();
+    parser.feed(bytes.subarray(0, cut));
+    expect(messages).toEqual([]);
+    parser.feed(bytes.subarray(cut));
+    expect(messages).toEqual([{ method: 'é漢😀', args: ['Ω'] }]);
+  }
+});
+
+test('several messages in one chunk arrive in order; text after the last line feed waits; CR LF parses', () => {
+  const { parser, messages } = collect();
+  parser.feed(Buffer.from('{"rid":1}\n{"rid":2}\r\n{"rid":'));
+  expect(messages).toEqual([{ rid: 1 }, { rid: 2 }]);
+  parser.feed(Buffer.from('3}\n'));
+  expect(messages).toEqual([{ rid: 1 }, { rid: 2 }, { rid: 3 }]);
+  expect(parser.jsonBuffer).toBe('');
+});
+
+test('bad lines are dropped with an error line; a throwing handler loses nothing after it; an unfinished line is dropped at the end', () => {
+  const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+  const { parser, messages } = collect();
+  let thrown = false;
+  parser.prependListener('message', () => {
+    if (!thrown) {
+      thrown = true;
+      throw new Error('handler broke');
+    }
+  });
+  parser.feed(Buffer.from('nope\n\n[1]\nnull\n42\n{"rid":1}\n{"rid":2}\n{"rid":'));
+  // the handling of rid 1 broke off; the line after it still arrives
+  expect(messages).toEqual([{ rid: 2 }]);
+  parser.end();
+  expect(messages).toHaveLength(1);
+  const lines = errors.mock.calls.map((call) => call.join(' '));
+  expect(lines.filter((line) => line.startsWith('error [node-ipc]'))).toHaveLength(7);
+  expect(lines.some((line) => line.includes('handler broke'))).toBe(true);
+  errors.mockRestore();
+});
