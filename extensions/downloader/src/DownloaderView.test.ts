@@ -4,12 +4,12 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { createClientFolder } from '../../../platform/src/client-folder/index.js';
 import { bootstrapHost } from '../../../platform/src/host/bootstrap.js';
-import { startPeers, type PeerSet } from '../../../platform/src/peers/index.js';
+import type { PeerSet } from '../../../platform/src/peers/index.js';
 import { startFileServer, type FileServerStandIn } from '../../../platform/src/servers/file-server.js';
 import { startGameService, type GameServiceStandIn } from '../../../platform/src/servers/game-service.js';
 import { VqButton, VqDialog } from '../../../platform/src/ui-kit/index.js';
+import { createClientFolderOutOfProcess } from './test-support/client-folder-child.js';
 
 // Short socket paths: a Unix socket path holds at most 107 bytes.
 const work = mkdtempSync('/tmp/dv-');
@@ -44,9 +44,11 @@ const stateText = (view: VueWrapper) => view.find('.acc-home__downloader-state')
 beforeAll(async () => {
   mkdirSync(downloads);
   mkdirSync(picked);
-  const folder = await createClientFolder(join(work, 'c'));
+  const folder = await createClientFolderOutOfProcess(join(work, 'c'));
   const productName = `dv${process.pid}`;
   await bootstrapHost({ folder, productName, realmName: 'game-page' });
+  // The peers' worker threads load plain JavaScript only, so they come from the build.
+  const { startPeers } = (await import('../../../platform/dist/peers/index.js')) as typeof import('../../../platform/src/peers/index.js');
   peers = await startPeers({ productName, contexts: ['main-renderer', 'main-process', 'User'] });
   await peers.setAnswer('main-process', 'GetPath', { value: downloads });
   await peers.setAnswer('main-process', 'ShowOpenDialog', { value: { canceled: false, filePaths: [picked] } });
