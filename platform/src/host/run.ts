@@ -13,6 +13,6 @@ const folder = clientFolderAt(root);
 const host = await bootstrapHost({ folder });
 const peers = await startPeers({ productName: host.productName });
 console.log(`stand-in client up: product "${host.productName}", folder ${folder.root}`);
-const stop = () => peers.stop().finally(() => process.exit(0));
+const stop = () => peers.stop().then(host.stop).finally(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

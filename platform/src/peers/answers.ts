@@ -16,8 +16,16 @@ export interface PeerCall {
 export const PEER_CONTEXTS = ['main-renderer', 'main-process', 'User', 'extension-renderer-context'] as const;
 export type PeerContext = (typeof PEER_CONTEXTS)[number];
 
-// Messages between the controller and a peer's worker.
+// Messages between the controller and a peer's worker. A call is answered only once the
+// controller has recorded it, so a caller that has its answer also finds the call recorded.
 export type ToPeer =
   | { type: 'answer'; id: number; func: string; answer: PeerAnswer }
-  | { type: 'broadcast'; eventName: string; args: unknown[] };
-export type FromPeer = { type: 'ready' } | { type: 'answered'; id: number } | { type: 'call'; call: PeerCall } | { type: 'failed'; error: string };
+  | { type: 'broadcast'; eventName: string; args: unknown[] }
+  | { type: 'call'; id: number; remoteId: string; func: string; args: unknown[] }
+  | { type: 'recorded'; id: number };
+export type FromPeer =
+  | { type: 'ready' }
+  | { type: 'answered'; id: number }
+  | { type: 'call'; id: number; call: PeerCall }
+  | { type: 'called'; id: number; result: [unknown, unknown] }
+  | { type: 'failed'; error: string };

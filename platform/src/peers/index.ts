@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 // Node's own URL: a DOM test environment replaces the global one.
 import { URL } from 'node:url';
-import { PEER_CONTEXTS, type FromPeer, type PeerAnswer, type PeerAnswerTable, type PeerCall, type PeerContext } from './answers.js';
+import { PEER_CONTEXTS, type FromPeer, type PeerAnswer, type PeerAnswerTable, type PeerCall, type PeerContext, type ToPeer } from './answers.js';
 import type { PeerWorkerData } from './peer-worker.js';
 
 export type { PeerAnswer, PeerAnswerTable, PeerCall, PeerContext } from './answers.js';
@@ -25,39 +25,49 @@ export interface PeerSet {
   calls(context?: PeerContext, func?: string): PeerCall[];
   /** broadcasts an event from a peer, as the host's clients do */
   broadcast(context: PeerContext, eventName: string, ...args: unknown[]): void;
+  /** has a peer call a function that another client registered, as the host calls the extensions' functions */
+  callClient(context: PeerContext, remoteId: string, func: string, ...args: unknown[]): Promise<[unknown, unknown]>;
   stop(): Promise<void>;
 }
 
-// From src the worker runs through tsx, from dist as it is.
-function peerWorkerUrl(): { url: URL; execArgv: string[] } {
-  const fromSource = import.meta.url.endsWith('.ts');
-  return {
-    url: new URL(fromSource ? './peer-worker.ts' : './peer-worker.js', import.meta.url),
-    execArgv: fromSource ? ['--import', 'tsx'] : [],
-  };
+// From dist the worker runs as it is; from src a loader in front of it brings in TypeScript.
+function peerWorkerStart(): { url: URL; entry?: string } {
+  if (!import.meta.url.endsWith('.ts')) return { url: new URL('./peer-worker.js', import.meta.url) };
+  return { url: new URL('./source-worker.mjs', import.meta.url), entry: new URL('./peer-worker.ts', import.meta.url).href };
 }
 
-type PeerEvents = { record: (call: PeerCall) => void; answered: (id: number) => void };
+type PeerEvents = { message: (worker: Worker, message: FromPeer) => void; gone: (context: PeerContext) => void };
 
 function startPeer(context: PeerContext, options: PeerOptions, events: PeerEvents): Promise<Worker> {
-  const { url, execArgv } = peerWorkerUrl();
+  const { url, entry } = peerWorkerStart();
   const workerData: PeerWorkerData = {
     context,
     productName: options.productName,
     version: options.version ?? '1.0.0',
     ipcPathNew: options.ipcPathNew ?? false,
     answers: options.answers?.[context] ?? {},
+    entry,
   };
-  const worker = new Worker(url, { workerData, execArgv });
+  const worker = new Worker(url, { workerData });
   return new Promise((resolve, reject) => {
+    let ready = false;
     worker.on('message', (message: FromPeer) => {
-      if (message.type === 'call') events.record(message.call);
-      else if (message.type === 'answered') events.answered(message.id);
-      else if (message.type === 'ready') resolve(worker);
-      else reject(new Error(`peer ${context} failed: ${message.error}`));
+      if (message.type === 'ready') {
+        ready = true;
+        resolve(worker);
+      } else if (message.type === 'failed') {
+        if (ready) console.warn(`peer ${context} failed: ${message.error}`);
+        else reject(new Error(`peer ${context} failed: ${message.error}`));
+      } else events.message(worker, message);
     });
-    worker.once('error', reject);
-    worker.once('exit', (code) => reject(new Error(`peer ${context} ended with ${code}`)));
+    worker.once('error', (error) => {
+      if (ready) console.warn(`peer ${context} failed:`, error);
+      else reject(error);
+    });
+    worker.once('exit', (code) => {
+      events.gone(context);
+      reject(new Error(`peer ${context} ended with ${code}`));
+    });
   });
 }
 
@@ -66,13 +76,27 @@ export async function startPeers(options: PeerOptions): Promise<PeerSet> {
   const recorded: PeerCall[] = [];
   const contexts = options.contexts ?? PEER_CONTEXTS;
   const workers = new Map<PeerContext, Worker>();
-  const acknowledgements = new Map<number, () => void>();
-  let nextAnswerId = 0;
+  // what each request to a worker waits for, by request id; settled with an error when the worker ends
+  const pending = new Map<number, { context: PeerContext; settle: (value: unknown) => void; fail: (error: Error) => void }>();
+  let nextRequestId = 0;
   const events: PeerEvents = {
-    record: (call) => recorded.push(call),
-    answered: (id) => {
-      acknowledgements.get(id)?.();
-      acknowledgements.delete(id);
+    message: (worker, message) => {
+      if (message.type === 'call') {
+        recorded.push(message.call);
+        worker.postMessage({ type: 'recorded', id: message.id });
+        return;
+      }
+      if (message.type !== 'answered' && message.type !== 'called') return;
+      pending.get(message.id)?.settle(message.type === 'called' ? message.result : undefined);
+      pending.delete(message.id);
+    },
+    gone: (context) => {
+      workers.delete(context);
+      for (const [id, request] of pending) {
+        if (request.context !== context) continue;
+        pending.delete(id);
+        request.fail(new Error(`peer ${context} has ended`));
+      }
     },
   };
   try {
@@ -83,18 +107,21 @@ export async function startPeers(options: PeerOptions): Promise<PeerSet> {
   }
   const workerOf = (context: PeerContext) => {
     const worker = workers.get(context);
-    if (!worker) throw new Error(`peer ${context} was not started`);
+    if (!worker) throw new Error(`peer ${context} is not running`);
     return worker;
   };
+  const request = <T>(context: PeerContext, message: (id: number) => ToPeer) =>
+    new Promise<T>((resolve, reject) => {
+      const worker = workerOf(context);
+      const id = nextRequestId++;
+      pending.set(id, { context, settle: resolve as (value: unknown) => void, fail: reject });
+      worker.postMessage(message(id));
+    });
   return {
-    setAnswer: (context, func, answer) =>
-      new Promise<void>((resolve) => {
-        const id = nextAnswerId++;
-        acknowledgements.set(id, resolve);
-        workerOf(context).postMessage({ type: 'answer', id, func, answer });
-      }),
+    setAnswer: (context, func, answer) => request<void>(context, (id) => ({ type: 'answer', id, func, answer })),
     calls: (context, func) => recorded.filter((call) => (!context || call.context === context) && (!func || call.func === func)),
     broadcast: (context, eventName, ...args) => workerOf(context).postMessage({ type: 'broadcast', eventName, args }),
+    callClient: (context, remoteId, func, ...args) => request<[unknown, unknown]>(context, (id) => ({ type: 'call', id, remoteId, func, args })),
     stop: async () => {
       await Promise.all([...workers.values()].map((worker) => worker.terminate()));
     },

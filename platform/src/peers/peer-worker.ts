@@ -10,6 +10,8 @@ export interface PeerWorkerData {
   version: string;
   ipcPathNew: boolean;
   answers: PeerAnswerTable;
+  /** the module to run, when a loader stands in front of it */
+  entry?: string;
 }
 
 const data = workerData as PeerWorkerData;
@@ -24,6 +26,8 @@ const { client } = await import('@veltra/node-net-ipc');
 
 const answers: PeerAnswerTable = { ...data.answers };
 const behaviours = defaultBehaviours(data.context);
+const recordings = new Map<number, () => void>();
+let nextCallId = 0;
 
 function answerWith(answer: PeerAnswer): Promise<unknown> {
   if ('hang' in answer) return new Promise(() => {});
@@ -32,33 +36,58 @@ function answerWith(answer: PeerAnswer): Promise<unknown> {
   });
 }
 
+function recorded(func: string, caller: string, args: unknown[]): Promise<void> {
+  const id = nextCallId++;
+  return new Promise((resolve) => {
+    recordings.set(id, resolve);
+    post({ type: 'call', id, call: { context: data.context, func, caller, args: cloneable(args) as unknown[] } });
+  });
+}
+
 function peerFunction(func: string) {
   return async (caller: string, ...args: unknown[]) => {
-    post({ type: 'call', call: { context: data.context, func, caller, args: structuredCloneable(args) } });
+    await recorded(func, caller, args);
     const answer = answers[func];
     if (answer) return answerWith(answer);
     return behaviours[func]?.(...args);
   };
 }
 
-// Callback proxies cannot be posted; the record keeps a mark in their place.
-function structuredCloneable(args: unknown[]): unknown[] {
-  return args.map((arg) => (typeof arg === 'function' ? '[function]' : arg));
+// Callback proxies cannot be posted; records keep a mark in their place, at any depth.
+function cloneable(value: unknown): unknown {
+  if (typeof value === 'function') return '[function]';
+  if (Array.isArray(value)) return value.map(cloneable);
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, cloneable(item)]));
+  return value;
 }
 
 const names = new Set([...Object.keys(behaviours), ...Object.keys(data.answers)]);
 client.registerFunctions(Object.fromEntries([...names].map((name) => [name, peerFunction(name)])));
 
+async function callClient(id: number, remoteId: string, func: string, args: unknown[]): Promise<void> {
+  const [result, error] = await client.callRemoteClientFunction(remoteId, func, ...args);
+  post({ type: 'called', id, result: cloneable([result, error]) as [unknown, unknown] });
+}
+
 port.on('message', (message: ToPeer) => {
-  if (message.type === 'answer') {
-    answers[message.func] = message.answer;
-    if (!names.has(message.func)) {
-      names.add(message.func);
-      client.registerFunctions({ [message.func]: peerFunction(message.func) });
-    }
-    post({ type: 'answered', id: message.id });
-  } else {
-    client.broadcastEvent(message.eventName, ...message.args);
+  switch (message.type) {
+    case 'answer':
+      answers[message.func] = message.answer;
+      if (!names.has(message.func)) {
+        names.add(message.func);
+        client.registerFunctions({ [message.func]: peerFunction(message.func) });
+      }
+      post({ type: 'answered', id: message.id });
+      return;
+    case 'recorded':
+      recordings.get(message.id)?.();
+      recordings.delete(message.id);
+      return;
+    case 'call':
+      void callClient(message.id, message.remoteId, message.func, message.args);
+      return;
+    case 'broadcast':
+      client.broadcastEvent(message.eventName, ...message.args);
   }
 });
 
@@ -66,17 +95,16 @@ try {
   client.start({ name: data.context, version: data.version }, data.productName, false, (kind: string, error?: unknown) => {
     if (kind === 'error') post({ type: 'failed', error: String(error) });
   });
-  await waitUntilRegistered();
+  await registered();
   post({ type: 'ready' });
 } catch (error) {
   post({ type: 'failed', error: error instanceof Error ? error.message : String(error) });
 }
 
-async function waitUntilRegistered(): Promise<void> {
-  for (let attempt = 0; attempt < 200; attempt++) {
-    const [exists] = await client.isRemoteClientExist(data.context);
-    if (exists) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`peer ${data.context} did not register with the hub`);
+// A second registration of the same alias on the same connection is answered after the first,
+// so its answer tells that the hub knows the peer.
+async function registered(): Promise<void> {
+  const alias = `${data.productName}-${data.context}`.toLowerCase();
+  const answer = client.client ? await client.registry(client.client) : false;
+  if (answer !== alias) throw new Error(`peer ${data.context} could not register with the hub as ${alias}`);
 }
