@@ -54,6 +54,21 @@ async function askPeer(context: string, funcName: string): Promise<unknown> {
   }
 }
 
+// A value that cannot stand in a header (a line break, a character beyond Latin-1) would fail
+// the whole request; it is left out instead, like a value that a peer did not give.
+function withoutUnsendableValues(headers: HeaderTable): HeaderTable {
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined) continue;
+    try {
+      http.validateHeaderValue(name, value);
+    } catch {
+      console.warn(`fetchApiEx: the value of ${name} cannot be sent in a header; it is left out`);
+      headers[name] = undefined;
+    }
+  }
+  return headers;
+}
+
 async function buildCommonHeaders(): Promise<HeaderTable> {
   const product = getProductInfo();
   const isLogined = Boolean(await askPeer('main-renderer', 'IsLogined'));
@@ -63,7 +78,7 @@ async function buildCommonHeaders(): Promise<HeaderTable> {
   const deviceId = await askPeer('User', 'GetDeviceID');
   const accserviceVersion = await askPeer('main-renderer', 'GetAccserviceVersion');
   const userId = isLogined ? headerText(userInfo?.userID) : '';
-  return {
+  return withoutUnsendableValues({
     appid: product.appid,
     userid: userId,
     Authorization: `Bearer ${headerText(accessToken) ?? ''}`,
@@ -77,7 +92,7 @@ async function buildCommonHeaders(): Promise<HeaderTable> {
     'user-id': userId,
     'device-id': headerText(deviceId),
     'commit-tag': headerText(accserviceVersion),
-  };
+  });
 }
 
 // Header names compare without regard to case: a caller's header replaces the common one of
