@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { buildServiceExecutable } from '@veltra/platform/accservice/build-service';
 import { startDrivenClient, type DrivenClient } from '@veltra/platform/accservice/driven-client';
-import { readServiceRuns, writeServiceControl } from '@veltra/platform/accservice/service-control';
+import { readIntelligentBlockCalls, readServiceRuns, writeServiceControl } from '@veltra/platform/accservice/service-control';
 import { createClientFolder, type ClientFolder } from '@veltra/platform/client-folder/index';
 import { packAccservice } from '../scripts/pack.js';
 
@@ -36,8 +36,9 @@ it('starts the service under the client, which joins its hub, and restarts accel
   const [run] = readServiceRuns(libDir);
   expect(run).toMatchObject({ argv: ['-ipc_product_name=novra'], cwd: folder.root });
 
-  const answered = await client.send({ cmd: 'callService', func: 'SetIntelligentBlockEnable', args: [true] });
+  const answered = await client.send({ cmd: 'callService', func: 'SetIntelligentBlockEnable', args: [{ enable: true }] });
   expect(answered.value).toEqual([{ code: 0, enable: true }, null]);
+  expect(readIntelligentBlockCalls(libDir)).toEqual([{ pid: run!.pid, enable: true }]);
 
   await client.send({ cmd: 'broadcast', context: 'main-renderer', event: 'GameAccStarted', args: ['game-7'] });
   let startAcc: unknown[] = [];

@@ -56,8 +56,12 @@ export function openBrowser(url: string): void {
 }
 
 /** Turns the acceleration service's precise region lock on or off; at once without that peer. */
+/**
+ * Awaited; the answer is not read. Throws when the realm's IPC server was never started, so the
+ * caller stops where it is; with no service connected it completes without effect.
+ */
 export async function setIntelligentBlockEnable(enable: boolean): Promise<void> {
-  await answerOf(server.callClientFunctionByName('acc-service', 'SetIntelligentBlockEnable', { enable }));
+  await server.callClientFunctionByName('acc-service', 'SetIntelligentBlockEnable', { enable });
 }
 
 /** A statistics event; not awaited, the result ignored. */

@@ -240,6 +240,27 @@ describe('ToolboxView', () => {
     view.unmount();
   });
 
+  it('region lock: a service call that fails keeps the stored off state and stores no do-not-remind choice', async () => {
+    await store('intelligentBlock', true);
+    await store('intelligentBlock_notremind', false);
+    stand.games.setTools('g7', [tool({ jumpUrl: 'novra-pc://intelligentBlock/open?status=1&toggle=1' })]);
+    const view = await show('g7', 1);
+    await stand.peers.setAnswer('main-process', 'MessageBoxConfirm', { value: { action: 0, checkboxChecked: true } });
+    // As when the realm's IPC server was never started: making the alias full throws.
+    accCalls.mockImplementationOnce(() => {
+      throw new Error('server not started');
+    });
+    const notRemindWrites = statusWrites('intelligentBlock_notremind').length;
+    const sent = regionLockCalls().length;
+    await view.find('.acc-home__toolitem-switch').trigger('click');
+    await vi.waitFor(() => expect(regionLockCalls()).toHaveLength(sent + 1));
+    await flushPromises();
+    expect(view.find('.acc-home__toolitem-status').text()).toBe('未开启');
+    expect(statusWrites('intelligentBlock').at(-1)).toBe(false);
+    expect(statusWrites('intelligentBlock_notremind')).toHaveLength(notRemindWrites);
+    view.unmount();
+  });
+
   it('an overtaken load drops its list and never removes what the newer load registered', async () => {
     stand.games.setTools('slow', [
       tool({ name: 'slow-shared', jumpUrl: 'novra-pc://shared/open?status=1' }),

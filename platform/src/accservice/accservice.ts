@@ -4,7 +4,13 @@
 import { appendFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { client } from '@veltra/node-net-ipc';
-import { ACC_SERVICE_CONTEXT, readServiceControl, RUNS_FILE_NAME, type ServiceControl } from './service-control.js';
+import {
+  ACC_SERVICE_CONTEXT,
+  LOCK_CALLS_FILE_NAME,
+  readServiceControl,
+  RUNS_FILE_NAME,
+  type ServiceControl,
+} from './service-control.js';
 
 const PRODUCT_SWITCH = '-ipc_product_name=';
 
@@ -13,22 +19,30 @@ function productName(argv: string[]): string | undefined {
   return found?.slice(PRODUCT_SWITCH.length) || undefined;
 }
 
-function recordRun(libDir: string): void {
-  const run = { pid: process.pid, argv: process.argv.slice(2), cwd: process.cwd(), startedAt: Date.now() };
+function record(file: string, entry: object): void {
   try {
-    appendFileSync(join(libDir, RUNS_FILE_NAME), `${JSON.stringify(run)}\n`);
+    appendFileSync(file, `${JSON.stringify(entry)}\n`);
   } catch {
     // a read-only install folder still runs the service
   }
 }
 
-function joinHub(product: string, control: ServiceControl): void {
-  const intelligentBlock = { enabled: false };
+function recordRun(libDir: string): void {
+  record(join(libDir, RUNS_FILE_NAME), { pid: process.pid, argv: process.argv.slice(2), cwd: process.cwd(), startedAt: Date.now() });
+}
+
+// The views send {enable: boolean}.
+function enableOf(request: unknown): boolean {
+  return typeof request === 'object' && request !== null && (request as { enable?: unknown }).enable === true;
+}
+
+function joinHub(product: string, control: ServiceControl, libDir: string): void {
   client.registerFunctions({
-    SetIntelligentBlockEnable: (_caller: unknown, enable: unknown) => {
+    SetIntelligentBlockEnable: (_caller: unknown, request: unknown) => {
       if (control.noAnswer) return new Promise(() => {});
-      intelligentBlock.enabled = Boolean(enable);
-      return { code: 0, enable: intelligentBlock.enabled };
+      const enable = enableOf(request);
+      record(join(libDir, LOCK_CALLS_FILE_NAME), { pid: process.pid, enable });
+      return { code: 0, enable };
     },
   });
   client.start({ name: ACC_SERVICE_CONTEXT }, product, false, (kind: string, error?: unknown) => {
@@ -60,7 +74,7 @@ function main(): void {
   setTimeout(() => {
     if (!control.silent) process.stdout.write(`${control.output ?? 'accservice started'}\n`);
     if (control.stderr) process.stderr.write(control.stderr);
-    if (!control.noJoin) joinHub(product, control);
+    if (!control.noJoin) joinHub(product, control, libDir);
   }, control.startDelayMs ?? 0);
 }
 

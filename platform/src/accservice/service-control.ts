@@ -5,6 +5,7 @@ import { join } from 'node:path';
 export const ACC_SERVICE_CONTEXT = 'acc-service';
 export const CONTROL_FILE_NAME = 'accservice.control.json';
 export const RUNS_FILE_NAME = 'accservice.runs.jsonl';
+export const LOCK_CALLS_FILE_NAME = 'accservice.intelligent-block.jsonl';
 
 // How the stand-in service behaves; every field may be left out.
 export interface ServiceControl {
@@ -48,13 +49,27 @@ export async function writeServiceControl(libDir: string, control: ServiceContro
   await writeFile(join(libDir, CONTROL_FILE_NAME), JSON.stringify(control));
 }
 
-export function readServiceRuns(libDir: string): ServiceRun[] {
+/** What the service was told through SetIntelligentBlockEnable, in order. */
+export interface IntelligentBlockCall {
+  pid: number;
+  enable: boolean;
+}
+
+function readJsonLines<T>(file: string): T[] {
   try {
-    return readFileSync(join(libDir, RUNS_FILE_NAME), 'utf8')
+    return readFileSync(file, 'utf8')
       .split('\n')
       .filter(Boolean)
-      .map((line) => JSON.parse(line) as ServiceRun);
+      .map((line) => JSON.parse(line) as T);
   } catch {
     return [];
   }
+}
+
+export function readServiceRuns(libDir: string): ServiceRun[] {
+  return readJsonLines<ServiceRun>(join(libDir, RUNS_FILE_NAME));
+}
+
+export function readIntelligentBlockCalls(libDir: string): IntelligentBlockCall[] {
+  return readJsonLines<IntelligentBlockCall>(join(libDir, LOCK_CALLS_FILE_NAME));
 }
