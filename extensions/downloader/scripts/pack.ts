@@ -26,7 +26,8 @@ const CONTENT_TYPES = `<?xml version="1.0" encoding="utf-8"?>
 // Vue stays outside the bundle so the host's own Vue, with its registered UI kit, serves the view.
 const external = ['vue', ...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
 
-async function bundle(entries: Record<string, string>, outDir: string): Promise<void> {
+// One build per module, so each file stands alone and no shared chunk appears between them.
+async function bundle(name: string, entry: string, outDir: string): Promise<void> {
   await build({
     configFile: false,
     logLevel: 'warn',
@@ -39,7 +40,7 @@ async function bundle(entries: Record<string, string>, outDir: string): Promise<
       sourcemap: true,
       minify: false,
       target: 'node20',
-      lib: { entry: entries, formats: ['es'], fileName: (_format, name) => `${name}.js` },
+      lib: { entry: { [name]: entry }, formats: ['es'], fileName: () => `${name}.js` },
       rollupOptions: { external },
     },
   });
@@ -69,7 +70,8 @@ export async function packDownloader(extensionsDir: string): Promise<string> {
   const extensionDir = join(packageDir, 'extension');
   await rm(packageDir, { recursive: true, force: true });
   await mkdir(extensionDir, { recursive: true });
-  await bundle({ extension: join(packageRoot, 'src/extension.ts'), downloader: join(packageRoot, 'src/downloader-view.ts') }, extensionDir);
+  await bundle('extension', join(packageRoot, 'src/extension.ts'), extensionDir);
+  await bundle('downloader', join(packageRoot, 'src/downloader-view.ts'), extensionDir);
   await writeFile(join(extensionDir, 'package.json'), `${JSON.stringify(packageManifest, null, 2)}\n`);
   await writeFile(join(packageDir, '[Content_Types].xml'), CONTENT_TYPES);
   await writeAssetManifest(packageDir);
