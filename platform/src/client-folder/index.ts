@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
-import { basename, join } from 'node:path';
-// Node's own URL: a DOM test environment replaces the global one.
-import { URL, fileURLToPath } from 'node:url';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-// The platform package's own folder, the same from src/ and from dist/.
-const platformDir = fileURLToPath(new URL('../../', import.meta.url));
+// The platform package's own folder, the same from src/ and from dist/. Found by path: the test
+// bundler rewrites `new URL('<literal>', import.meta.url)` into a web address in a DOM environment.
+const platformDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const addonBuildDir = join(platformDir, 'build', 'Release');
 const addonScriptDir = join(platformDir, 'addons');
 const ADDON_FILES = ['CindralHelper.node', 'AccHelper.node'];

@@ -30,10 +30,16 @@ export interface PeerSet {
   stop(): Promise<void>;
 }
 
+// Never `new URL('<literal>', import.meta.url)`: the test bundler rewrites that form into a
+// web address in a DOM test environment.
+function besideThisModule(file: string): URL {
+  return new URL(file, import.meta.url);
+}
+
 // From dist the worker runs as it is; from src a loader in front of it brings in TypeScript.
 function peerWorkerStart(): { url: URL; entry?: string } {
-  if (!import.meta.url.endsWith('.ts')) return { url: new URL('./peer-worker.js', import.meta.url) };
-  return { url: new URL('./source-worker.mjs', import.meta.url), entry: new URL('./peer-worker.ts', import.meta.url).href };
+  if (!import.meta.url.endsWith('.ts')) return { url: besideThisModule('./peer-worker.js') };
+  return { url: besideThisModule('./source-worker.mjs'), entry: besideThisModule('./peer-worker.ts').href };
 }
 
 type PeerEvents = { message: (worker: Worker, message: FromPeer) => void; gone: (context: PeerContext) => void };
