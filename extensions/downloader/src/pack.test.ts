@@ -28,15 +28,21 @@ beforeAll(async () => {
 describe('the packed downloader package', () => {
   it('lays out <name>@<version> with the content types and a manifest whose digests the readers accept', async () => {
     expect(packageDir).toBe(join(extensionsDir, 'downloader@0.0.9'));
-    expect(filesBelow(packageDir)).toEqual([
-      '[Content_Types].xml',
-      'extension.manifest',
-      'extension/downloader.js',
-      'extension/downloader.js.map',
-      'extension/extension.js',
-      'extension/extension.js.map',
-      'extension/package.json',
-    ]);
+    const files = filesBelow(packageDir);
+    expect(files).toEqual(
+      expect.arrayContaining([
+        '[Content_Types].xml',
+        'extension.manifest',
+        'extension/downloader.js',
+        'extension/downloader.js.map',
+        'extension/extension.js',
+        'extension/extension.js.map',
+        'extension/package.json',
+      ]),
+    );
+    // Beyond those, at most the modules that the two bundles share, with their maps.
+    const shared = files.filter((file) => !/^(\[Content_Types\]\.xml|extension\.manifest|extension\/(downloader|extension)\.js(\.map)?|extension\/package\.json)$/.test(file));
+    for (const file of shared) expect(file).toMatch(/^extension\/[\w-]+\.js(\.map)?$/);
     const types = readFileSync(join(packageDir, '[Content_Types].xml'), 'utf8');
     for (const [extension, type] of [['json', 'application/json'], ['vsixmanifest', 'text/xml'], ['js', 'application/javascript'], ['map', 'application/json']]) {
       expect(types).toContain(`<Default Extension="${extension}" ContentType="${type}" />`);
