@@ -67,12 +67,12 @@ async function openPage(storedDir: string): Promise<void> {
   await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body><div id="app"></div></body></html>');
   await page.addScriptTag({ path: bundle });
   await page.evaluate(
-    ([tools, dir]) => {
-      window.__downloaderPage.script.tools = tools as unknown[];
-      window.__downloaderPage.script.storedDir = dir as string;
+    ({ tools, dir }) => {
+      window.__downloaderPage.script.tools = tools;
+      window.__downloaderPage.script.storedDir = dir;
       window.__downloaderPage.mountDownloader('g1');
     },
-    [[entry], storedDir] as const,
+    { tools: [entry] as unknown[], dir: storedDir },
   );
   await page.waitForSelector('.acc-home__downloader');
 }
