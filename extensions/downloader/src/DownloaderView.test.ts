@@ -5,11 +5,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { bootstrapHost } from '../../../platform/src/host/bootstrap.js';
-import type { PeerSet } from '../../../platform/src/peers/index.js';
+import { startPeers, type PeerSet } from '../../../platform/src/peers/index.js';
 import { startFileServer, type FileServerStandIn } from '../../../platform/src/servers/file-server.js';
 import { startGameService, type GameServiceStandIn } from '../../../platform/src/servers/game-service.js';
 import { VqButton, VqDialog } from '../../../platform/src/ui-kit/index.js';
-import { createClientFolderOutOfProcess } from './test-support/client-folder-child.js';
+import { createClientFolder } from '../../../platform/src/client-folder/index.js';
 import { IDLStatus, IEvents } from './download-types.js';
 
 // Short socket paths: a Unix socket path holds at most 107 bytes.
@@ -23,6 +23,7 @@ const md5 = createHash('md5').update(installer).digest('hex');
 const script = Buffer.from(`#!/bin/sh\necho ran > "$(dirname "$0")/installed-$(basename "$0").txt"\n`);
 const scriptMd5 = createHash('md5').update(script).digest('hex');
 
+let host: Awaited<ReturnType<typeof bootstrapHost>>;
 let peers: PeerSet;
 let files: FileServerStandIn;
 let games: GameServiceStandIn;
@@ -65,11 +66,9 @@ const actions = (view: VueWrapper) =>
 
 beforeAll(async () => {
   for (const dir of [downloads, picked, installDir]) mkdirSync(dir);
-  const folder = await createClientFolderOutOfProcess(join(work, 'c'));
+  const folder = await createClientFolder(join(work, 'c'));
   const productName = `dv${process.pid}`;
-  await bootstrapHost({ folder, productName, realmName: 'game-page' });
-  // The peers' worker threads load plain JavaScript only, so they come from the build.
-  const { startPeers } = (await import('../../../platform/dist/peers/index.js')) as typeof import('../../../platform/src/peers/index.js');
+  host = await bootstrapHost({ folder, productName, realmName: 'game-page' });
   peers = await startPeers({ productName, contexts: ['main-renderer', 'main-process', 'User'] });
   await peers.setAnswer('main-process', 'GetPath', { value: downloads });
   await peers.setAnswer('main-process', 'ShowOpenDialog', { value: { canceled: false, filePaths: [picked] } });
@@ -88,6 +87,7 @@ afterAll(async () => {
   await peers?.stop();
   await files?.close();
   await games?.close();
+  await host?.stop();
   rmSync(work, { recursive: true, force: true });
 });
 
