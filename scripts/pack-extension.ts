@@ -31,6 +31,11 @@ const MEDIA_TYPES: Record<string, string> = {
   map: 'application/json',
   svg: 'image/svg+xml',
   png: 'image/png',
+  xml: 'text/xml',
+  exe: 'application/octet-stream',
+  dll: 'application/octet-stream',
+  sys: 'application/octet-stream',
+  dat: 'application/octet-stream',
 };
 const ALWAYS_LISTED = ['json', 'vsixmanifest', 'manifest', 'js', 'map'];
 
@@ -56,7 +61,7 @@ async function bundle(entries: Record<string, string>, outDir: string): Promise<
   });
 }
 
-async function filesBelow(folder: string): Promise<string[]> {
+export async function filesBelow(folder: string): Promise<string[]> {
   const found: string[] = [];
   for (const entry of await readdir(folder, { withFileTypes: true })) {
     const path = join(folder, entry.name);
@@ -77,7 +82,7 @@ ${defaults.join('\n')}
 `;
 }
 
-async function writeAssetManifest(packageDir: string, id: string, files: string[]): Promise<void> {
+export async function writeAssetManifest(packageDir: string, id: string, files: string[]): Promise<void> {
   const listed: Record<string, { path: string; md5: string }> = {};
   for (const file of [...files].sort()) {
     const path = relative(packageDir, file).split(sep).join('/');

@@ -3,30 +3,15 @@
 // with the MD5 of every listed file.
 //
 //   tsx extensions/accservice/scripts/pack.ts <extensions folder> [<folder of service files>]
-import { createHash } from 'node:crypto';
-import { chmod, copyFile, mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { chmod, copyFile, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
+import { contentTypesXml, filesBelow, writeAssetManifest } from '../../../scripts/pack-extension.js';
 
 const packageRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const CONTENT_TYPES_FILE_NAME = '[Content_Types].xml';
-const ASSET_MANIFEST_FILE_NAME = 'extension.manifest';
-
-const CONTENT_TYPES = `<?xml version="1.0" encoding="utf-8"?>
-<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">
-  <Default Extension="json" ContentType="application/json" />
-  <Default Extension="manifest" ContentType="text/xml" />
-  <Default Extension="xml" ContentType="text/xml" />
-  <Default Extension="js" ContentType="application/javascript" />
-  <Default Extension="map" ContentType="application/json" />
-  <Default Extension="exe" ContentType="application/octet-stream" />
-  <Default Extension="dll" ContentType="application/octet-stream" />
-  <Default Extension="sys" ContentType="application/octet-stream" />
-  <Default Extension="dat" ContentType="application/octet-stream" />
-</Types>
-`;
 
 interface PackageManifest {
   name: string;
@@ -56,16 +41,6 @@ async function bundleEntry(outfile: string): Promise<void> {
   });
 }
 
-async function filesBelow(folder: string): Promise<string[]> {
-  const found: string[] = [];
-  for (const entry of await readdir(folder, { withFileTypes: true })) {
-    const path = join(folder, entry.name);
-    if (entry.isDirectory()) found.push(...(await filesBelow(path)));
-    else if (entry.isFile()) found.push(path);
-  }
-  return found;
-}
-
 // Copies keep each file's mode, so an executable stays executable.
 async function copyFolder(from: string, to: string): Promise<void> {
   for (const file of await filesBelow(from)) {
@@ -74,19 +49,6 @@ async function copyFolder(from: string, to: string): Promise<void> {
     await copyFile(file, target);
     await chmod(target, (await stat(file)).mode & 0o777);
   }
-}
-
-async function md5Of(file: string): Promise<string> {
-  return createHash('md5').update(await readFile(file)).digest('hex');
-}
-
-async function writeAssetManifest(packageDir: string, id: string): Promise<void> {
-  const files: Record<string, { path: string; md5: string }> = {};
-  for (const file of (await filesBelow(join(packageDir, 'extension'))).sort()) {
-    const path = relative(packageDir, file).split(sep).join('/');
-    files[path] = { path, md5: await md5Of(file) };
-  }
-  await writeFile(join(packageDir, ASSET_MANIFEST_FILE_NAME), JSON.stringify({ id, files }, null, 2));
 }
 
 export async function readPackageManifest(): Promise<PackageManifest> {
@@ -104,8 +66,9 @@ export async function packAccservice(options: PackOptions): Promise<string> {
   // `from` is written as seen from the build output folder beside `src/`.
   for (const copy of manifest.custom?.copys ?? []) await copyFolder(resolve(packageRoot, 'dist', copy.from), join(extensionDir, copy.to));
   if (options.serviceFilesDir) await copyFolder(options.serviceFilesDir, join(extensionDir, 'lib'));
-  await writeFile(join(packageDir, CONTENT_TYPES_FILE_NAME), CONTENT_TYPES);
-  await writeAssetManifest(packageDir, manifest.name);
+  const files = await filesBelow(extensionDir);
+  await writeFile(join(packageDir, CONTENT_TYPES_FILE_NAME), contentTypesXml(files));
+  await writeAssetManifest(packageDir, manifest.name, files);
   return packageDir;
 }
 

@@ -10,24 +10,11 @@ export enum IDLStatus {
 // Set on a task record during a failing pass; never emitted.
 export const TASK_ERROR_STATUS = 'error';
 
-export enum IDLCode {
-  Succ = 0,
-  DownloadStart = 1,
-  DownloadProgress = 2,
-  DownloadFail = 3,
-  VerifyFail = 4,
-  WriteFileFail = 5,
-  ReleaseFileFail = 6,
-}
-
-export const IDLErrorMessage = {
-  DL_FAIL: '文件下载失败',
-  DL_VERFY_FAIL: '文件下载校验失败',
-  DL_RELEASE_FAIL: '文件释放失败',
-  DL_VERFY_ASSETS_FAIL: '文件资源校验失败',
-  DL_WRITE_FILE_FAIL: '文件写入失败',
-  DL_RELEASE_FILE_FAIL: '文件释放失败',
-} as const;
+// The engine's codes and texts are the extension host's download codes and texts.
+export {
+  IExtensionDLErrorCode as IDLCode,
+  ExtensionDLErrorMessage as IDLErrorMessage,
+} from '@veltra/extension-host-manager/typings';
 
 export enum IEvents {
   DLError = 'DLError',

@@ -45,15 +45,9 @@ export enum IExtensionDLErrorCode {
   ReleaseFileFail = 6,
 }
 
-export enum IExtensionDLCode {
-  Succ = 0,
-  DownloadStart = 1,
-  DownloadProgress = 2,
-  DownloadFail = 3,
-  VerifyFail = 4,
-  WriteFileFail = 5,
-  ReleaseFileFail = 6,
-}
+// The same codes under the name the host's download events use.
+export const IExtensionDLCode = IExtensionDLErrorCode;
+export type IExtensionDLCode = IExtensionDLErrorCode;
 
 export enum IExtensionEvents {
   DLError = 'DLError',
