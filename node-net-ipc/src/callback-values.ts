@@ -2,7 +2,8 @@ import { CALLBACK_ID_KEY, isRecord, type IpcFunction, type IpcMessage } from './
 
 /** Sets an own field, also for keys such as "__proto__" that plain assignment would treat specially. */
 export function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__') Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
 }
 
 /**

@@ -26,8 +26,9 @@ export type EventCallback = (context: IpcContext, ...args: any[]) => unknown;
 
 type Completion = (error: unknown, data: unknown) => void;
 
-interface PendingRequest extends IpcMessage {
+interface PendingRequest {
   callback: Completion;
+  request: IpcMessage;
   connection: Client;
 }
 
@@ -209,7 +210,7 @@ export class ClientInstance extends EventEmitter {
 
   /** Stores the pending entry before sending: an in-process answer arrives inside the send. */
   private sendRequest(connection: Client, request: IpcMessage & { rid: number }, callback: Completion): void {
-    this.retCallbackMap.set(request.rid, { ...request, callback, connection });
+    this.retCallbackMap.set(request.rid, { callback, request, connection });
     const failure = this.sendAdapter(connection, request);
     if (failure && this.retCallbackMap.delete(request.rid)) callback(`the request could not be sent: ${failure.message}`, undefined);
   }
@@ -246,7 +247,7 @@ export class ClientInstance extends EventEmitter {
   }
 
   private completeRequest(connection: Client, message: IpcMessage): void {
-    if (connection === this.client) this.emitGuarded('stat_call_function_back', connection.getContext(), message);
+    if (connection === this.client && this.listenerCount('stat_call_function_back') > 0) this.emitGuarded('stat_call_function_back', connection.getContext(), message);
     if (message.rid === undefined) return;
     const entry = this.retCallbackMap.get(message.rid);
     // an answer counts only on the connection its request went out on
@@ -511,7 +512,7 @@ export class ClientInstance extends EventEmitter {
       }
     };
     if (isThenable(result)) {
-      if (answer.action === 'remote_client_callback') logger.verbose('callRegisterFunction', withoutData(answer));
+      if (answer.action === 'remote_client_callback' && logger.isLoggerEnabled()) logger.verbose('callRegisterFunction', withoutData(answer));
       Promise.resolve(result)
         .then(succeed, (reason) => {
           answer.error = failureReason(reason);
@@ -520,7 +521,7 @@ export class ClientInstance extends EventEmitter {
       return;
     }
     succeed(result);
-    if (answer.action === 'remote_client_callback') logger.verbose('callRegisterFunction', withoutData(answer));
+    if (answer.action === 'remote_client_callback' && logger.isLoggerEnabled()) logger.verbose('callRegisterFunction', withoutData(answer));
     this.sendAnswer(connection, answer);
   }
 

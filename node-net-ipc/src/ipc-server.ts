@@ -23,7 +23,8 @@ export type ServerFunction = (connection: Client, context: IpcContext | undefine
 
 type HubCompletion = (error: unknown, data: unknown, connection: Client) => void;
 
-interface HubPending extends IpcMessage {
+interface HubPending {
+  request: IpcMessage;
   callback?: HubCompletion;
   remote?: Client;
   dstRemote: Client;
@@ -288,7 +289,7 @@ export class ServerInstance extends EventEmitter {
       if (entry.callback) {
         this.completeGuarded(entry.callback, DESTINATION_ENDED, undefined, connection);
       } else if (entry.remote) {
-        const answer: IpcMessage = { rid: entry.rid, method: entry.method, error: DESTINATION_ENDED, action: 'remote_client_callback', success: false };
+        const answer: IpcMessage = { rid: entry.request.rid, method: entry.request.method, error: DESTINATION_ENDED, action: 'remote_client_callback', success: false };
         logger.information('client has been ended by other party, but still has return callback', answer);
         this.sendAdapter(entry.remote, answer);
       }
@@ -310,7 +311,7 @@ export class ServerInstance extends EventEmitter {
     }
     const s_rid = this.generateId();
     const request: IpcMessage = { s_rid, action: 'call_client_api', args: message.args, src: message.src, rid: message.rid, method: message.method };
-    this.retCallbackMap.set(s_rid, { ...request, remote: connection, dstRemote: destination });
+    this.retCallbackMap.set(s_rid, { request, remote: connection, dstRemote: destination });
     const failure = this.sendAdapter(destination, request);
     if (failure && this.retCallbackMap.delete(s_rid)) this.refuseCall(message, connection, `the call could not be forwarded: ${failure.message}`);
   }
@@ -413,7 +414,7 @@ export class ServerInstance extends EventEmitter {
 
   /** Stores the entry before sending: an in-process client answers inside the send. */
   private sendOwnRequest(connection: Client, request: IpcMessage & { s_rid: number }, callback: HubCompletion): void {
-    this.retCallbackMap.set(request.s_rid, { ...request, callback, dstRemote: connection });
+    this.retCallbackMap.set(request.s_rid, { request, callback, dstRemote: connection });
     const failure = this.sendAdapter(connection, request);
     if (failure && this.retCallbackMap.delete(request.s_rid)) this.completeGuarded(callback, `the request could not be sent: ${failure.message}`, undefined, connection);
   }

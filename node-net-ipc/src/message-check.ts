@@ -3,7 +3,7 @@ import * as logger from './logger.js';
 
 type FieldKind = 'string' | 'number' | 'boolean' | 'list' | 'record';
 
-const FIELD_KINDS: Record<string, FieldKind> = {
+const FIELD_KINDS = new Map<string, FieldKind>(Object.entries({
   action: 'string',
   rid: 'number',
   s_rid: 'number',
@@ -16,7 +16,7 @@ const FIELD_KINDS: Record<string, FieldKind> = {
   timestamp: 'list',
   args: 'list',
   __context: 'record',
-};
+}));
 
 // these two treat arguments that are not a list as an empty list
 const LENIENT_ARGS = new Set(['broadcast', 'call_remote_context_by_id']);
@@ -36,9 +36,10 @@ function hasKind(value: unknown, kind: FieldKind): boolean {
 
 /** Why a received message cannot be handled, or undefined when its fields have their types. */
 export function messageFault(message: IpcMessage, required: readonly string[] = []): string | undefined {
-  for (const [field, kind] of Object.entries(FIELD_KINDS)) {
+  for (const field of Object.keys(message)) {
+    const kind = FIELD_KINDS.get(field);
     const value = (message as Record<string, unknown>)[field];
-    if (value === undefined || value === null) continue;
+    if (kind === undefined || value === undefined || value === null) continue;
     if (field === 'args' && LENIENT_ARGS.has(message.action as string)) continue;
     if (!hasKind(value, kind)) return `field "${field}" is not a ${kind}`;
   }

@@ -1,0 +1,214 @@
+// The IPC library against a raw baseline on the same machine: routed calls many in flight,
+// sequential call latency, 1 MiB round trips and framing cost per byte. The baseline is a
+// plain Unix socket JSON-lines echo through one relay process that reads and re-writes
+// every line, the same two hops a hub makes. Prints figures, then one JSON line.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { connect, createServer, type Socket } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+
+process.env.NODE_ENV = 'production'; // the library's console lines are off, as in the view packages
+
+const IN_FLIGHT_CALLS = 20000;
+const WINDOW = 256;
+const SEQUENTIAL_CALLS = 3000;
+const BIG_ROUND_TRIPS = 20;
+const MiB = 1024 * 1024;
+const benchFile = fileURLToPath(import.meta.url);
+
+type Call = (payload: unknown) => Promise<unknown>;
+
+/** Calls a line handler for each JSON line, searching only new text for line feeds. */
+function onLines(socket: Socket, handle: (line: string) => void): void {
+  let rest = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (text: string) => {
+    let start = 0;
+    let end = text.indexOf('\n');
+    while (end !== -1) {
+      handle(rest + text.slice(start, end));
+      rest = '';
+      start = end + 1;
+      end = text.indexOf('\n', start);
+    }
+    rest += text.slice(start);
+  });
+}
+
+function rawRelay(path: string): void {
+  let echo: Socket | undefined;
+  let caller: Socket | undefined;
+  createServer((socket) => {
+    onLines(socket, (line) => {
+      const message = JSON.parse(line);
+      if (message.role === 'echo') echo = socket;
+      else if (socket === echo) caller?.write(`${JSON.stringify(message)}\n`);
+      else {
+        caller = socket;
+        echo?.write(`${JSON.stringify(message)}\n`);
+      }
+    });
+  }).listen(path, () => console.log('READY'));
+}
+
+function rawEcho(path: string): void {
+  const socket = connect(path);
+  socket.write(`${JSON.stringify({ role: 'echo' })}\n`, () => console.log('READY'));
+  onLines(socket, (line) => {
+    const message = JSON.parse(line);
+    socket.write(`${JSON.stringify({ id: message.id, result: message.args[0] })}\n`);
+  });
+}
+
+async function rawCaller(path: string): Promise<Call> {
+  const socket = connect(path);
+  await new Promise((resolve) => socket.once('connect', resolve));
+  const pending = new Map<number, (value: unknown) => void>();
+  let next = 0;
+  onLines(socket, (line) => {
+    const message = JSON.parse(line);
+    pending.get(message.id)?.(message.result);
+    pending.delete(message.id);
+  });
+  return (payload) =>
+    new Promise((resolve) => {
+      const id = next++;
+      pending.set(id, resolve);
+      socket.write(`${JSON.stringify({ id, method: 'Echo', args: [payload] })}\n`);
+    });
+}
+
+async function ipcHub(product: string): Promise<void> {
+  const { server } = await import('@veltra/node-net-ipc');
+  server.start(undefined, product);
+  server.server!.on('listening', () => console.log('READY'));
+}
+
+async function ipcEcho(product: string): Promise<void> {
+  const { client } = await import('@veltra/node-net-ipc');
+  client.registerFunctions({ Echo: (_caller: string, value: unknown) => value });
+  client.start({ name: 'echo' }, product);
+  console.log('READY');
+}
+
+async function ipcCaller(product: string): Promise<Call> {
+  const { client } = await import('@veltra/node-net-ipc');
+  client.start({ name: 'caller' }, product);
+  while (!(await client.isRemoteClientExist('echo'))[0]) await new Promise((resolve) => setTimeout(resolve, 20));
+  return async (payload) => {
+    const [result, error] = await client.callRemoteClientFunction('echo', 'Echo', payload);
+    if (error) throw new Error(String(error));
+    return result;
+  };
+}
+
+function child(role: string, arg: string): Promise<ChildProcess> {
+  const process_ = spawn(process.execPath, ['--import', 'tsx', benchFile, role, arg], { stdio: ['ignore', 'pipe', 'inherit'], env: process.env });
+  return new Promise((resolve, reject) => {
+    process_.stdout!.on('data', (chunk) => String(chunk).includes('READY') && resolve(process_));
+    process_.once('exit', (code) => reject(new Error(`${role} exited with ${code}`)));
+  });
+}
+
+async function throughput(call: Call): Promise<number> {
+  let sent = 0;
+  const started = performance.now();
+  const lane = async () => {
+    while (sent < IN_FLIGHT_CALLS) {
+      sent++;
+      await call({ n: sent, text: 'payload' });
+    }
+  };
+  await Promise.all(Array.from({ length: WINDOW }, lane));
+  return IN_FLIGHT_CALLS / ((performance.now() - started) / 1000);
+}
+
+async function latency(call: Call): Promise<{ p50: number; p99: number }> {
+  const samples: number[] = [];
+  for (let i = 0; i < SEQUENTIAL_CALLS; i++) {
+    const started = performance.now();
+    await call(i);
+    samples.push((performance.now() - started) * 1000);
+  }
+  samples.sort((a, b) => a - b);
+  return { p50: samples[Math.floor(samples.length * 0.5)], p99: samples[Math.floor(samples.length * 0.99)] };
+}
+
+async function bigRoundTrips(call: Call): Promise<number> {
+  const payload = 'x'.repeat(MiB);
+  await call(payload);
+  const started = performance.now();
+  for (let i = 0; i < BIG_ROUND_TRIPS; i++) if ((await call(payload)) !== payload) throw new Error('1 MiB payload came back changed');
+  return (BIG_ROUND_TRIPS * 2) / ((performance.now() - started) / 1000);
+}
+
+async function measure(call: Call) {
+  await throughput(call); // warm-up
+  return { callsPerSecond: await throughput(call), ...(await latency(call)), mibPerSecond: await bigRoundTrips(call) };
+}
+
+/** Nanoseconds per byte to frame one message of `size` bytes fed in 64 KiB chunks. */
+async function framingCost(size: number): Promise<number> {
+  const { Parser } = await import('@veltra/node-net-ipc/parser');
+  const line = Buffer.from(`${JSON.stringify({ args: ['y'.repeat(size)] })}\n`);
+  const parser = new Parser();
+  let got = 0;
+  parser.on('message', () => got++);
+  const rounds = 5;
+  const started = performance.now();
+  for (let round = 0; round < rounds; round++) for (let at = 0; at < line.length; at += 65536) parser.feed(line.subarray(at, at + 65536));
+  if (got !== rounds) throw new Error('framing lost a message');
+  return ((performance.now() - started) * 1e6) / (rounds * line.length);
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync('/tmp/ipcb-');
+  process.env.TMPDIR = dir;
+  const children: ChildProcess[] = [];
+  try {
+    const relayPath = join(dir, 'relay.sock');
+    children.push(await child('raw-relay', relayPath));
+    children.push(await child('raw-echo', relayPath));
+    const raw = await measure(await rawCaller(relayPath));
+
+    const product = `bench${process.pid}`;
+    children.push(await child('hub', product));
+    children.push(await child('ipc-echo', product));
+    const ipc = await measure(await ipcCaller(product));
+
+    const framing1 = await framingCost(MiB);
+    const framing16 = await framingCost(16 * MiB);
+    const figures = {
+      raw_calls_per_s: Math.round(raw.callsPerSecond),
+      ipc_calls_per_s: Math.round(ipc.callsPerSecond),
+      calls_ratio: Number((ipc.callsPerSecond / raw.callsPerSecond).toFixed(3)),
+      raw_p50_us: Math.round(raw.p50),
+      raw_p99_us: Math.round(raw.p99),
+      ipc_p50_us: Math.round(ipc.p50),
+      ipc_p99_us: Math.round(ipc.p99),
+      raw_mib_per_s: Number(raw.mibPerSecond.toFixed(1)),
+      ipc_mib_per_s: Number(ipc.mibPerSecond.toFixed(1)),
+      mib_ratio: Number((ipc.mibPerSecond / raw.mibPerSecond).toFixed(3)),
+      framing_ns_per_byte_1mib: Number(framing1.toFixed(3)),
+      framing_ns_per_byte_16mib: Number(framing16.toFixed(3)),
+      framing_growth_16_vs_1: Number((framing16 / framing1).toFixed(2)),
+    };
+    console.log(`routed calls, ${WINDOW} in flight: raw ${figures.raw_calls_per_s}/s, ipc ${figures.ipc_calls_per_s}/s (${figures.calls_ratio} x; target >= 0.5)`);
+    console.log(`sequential latency p50/p99: raw ${figures.raw_p50_us}/${figures.raw_p99_us} us, ipc ${figures.ipc_p50_us}/${figures.ipc_p99_us} us`);
+    console.log(`1 MiB round trips: raw ${figures.raw_mib_per_s} MiB/s, ipc ${figures.ipc_mib_per_s} MiB/s (${figures.mib_ratio} x; target >= 0.8)`);
+    console.log(`framing: ${figures.framing_ns_per_byte_1mib} ns/byte at 1 MiB, ${figures.framing_ns_per_byte_16mib} ns/byte at 16 MiB (${figures.framing_growth_16_vs_1} x; linear is about 1)`);
+    console.log(JSON.stringify(figures));
+  } finally {
+    for (const process_ of children) process_.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  process.exit(0);
+}
+
+const [role, arg] = process.argv.slice(2);
+if (role === 'raw-relay') rawRelay(arg);
+else if (role === 'raw-echo') rawEcho(arg);
+else if (role === 'hub') await ipcHub(arg);
+else if (role === 'ipc-echo') await ipcEcho(arg);
+else await main();
