@@ -1,5 +1,6 @@
 import { IExtensionStatus } from '@veltra/extension-host-manager/typings';
 import { client } from '@veltra/node-net-ipc';
+import { setLoggerEnabled } from '@veltra/node-net-ipc/logger';
 import { accServiceCrashRecoverControl } from './AccServiceCrashRecoverControl.js';
 import { callStartupScheme, EXTENSION_VERSION } from './constants.js';
 import type { IExtensionContext } from './extension-context.js';
@@ -8,6 +9,9 @@ import { log } from './helper.js';
 import { broadcast, exitRouterSDK } from './main-renderer.js';
 import { recoveryAccservice } from './recovery.js';
 import { startupAccservice } from './service-startup.js';
+
+// The supervisor's copy of the IPC library always logs, whatever NODE_ENV says.
+setLoggerEnabled(true);
 
 export function isUpdating(status: unknown): boolean {
   return status === IExtensionStatus.Installing || status === IExtensionStatus.Activating || status === IExtensionStatus.Updating;

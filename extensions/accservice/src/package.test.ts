@@ -69,3 +69,24 @@ describe('the installed package folder', () => {
     ]);
   });
 });
+
+describe('the bundled IPC library', () => {
+  it('logs even under NODE_ENV=production', async () => {
+    const { execFile } = await import('node:child_process');
+    const { createClientFolder } = await import('@veltra/platform/client-folder/index');
+    const folder = await createClientFolder(join(root, 'client'));
+    const entry = join(packageDir, 'extension', 'extension.js');
+    const script = `globalThis.__rootDir = ${JSON.stringify(folder.rootDir)};
+      await import(${JSON.stringify(entry)});
+      const product = 'lg' + process.pid;
+      globalThis.__mavoIPCServerInstance.start(product);
+      await new Promise((resolve) => globalThis.__mavoIPCClienInstance.start({ name: 'probe' }, product, false, resolve));
+      process.exit(0);`;
+    const output = await new Promise<string>((resolve, reject) => {
+      execFile(process.execPath, ['--input-type=module', '-e', script], { env: { ...process.env, NODE_ENV: 'production', TMPDIR: root } }, (error, stdout, stderr) =>
+        error ? reject(error) : resolve(stdout + stderr),
+      );
+    });
+    expect(output).toMatch(/\[node-ipc\]/);
+  });
+});
