@@ -21,6 +21,8 @@ export default defineConfig({
     include: ['**/src/**/*.test.ts', 'platform/**/*.test.ts'],
     exclude: ['**/node_modules/**', '**/dist/**'],
     reporters: ['default', './scripts/closing-line-reporter.ts'],
+    // Console output only for the tests that fail: the IPC library and the stand-ins talk a lot.
+    silent: 'passed-only',
     testTimeout: 20000,
     hookTimeout: 30000,
   },
