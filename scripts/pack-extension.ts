@@ -40,7 +40,37 @@ const MEDIA_TYPES: Record<string, string> = {
 const ALWAYS_LISTED = ['json', 'vsixmanifest', 'manifest', 'js', 'map'];
 
 // Vue stays outside the bundle so the host's own Vue, with its registered UI kit, serves the view.
-const external = ['vue', ...builtinModules, ...builtinModules.map((name) => `node:${name}`)];
+const nodeBuiltins = new Set([...builtinModules, ...builtinModules.map((name) => `node:${name}`)]);
+const external = ['vue', ...nodeBuiltins];
+
+/**
+ * The view's modules that reach Node (a built-in module, directly or through other plain
+ * modules) go into one chunk of their own, `node-side.js`, which the view imports. In the
+ * client both load in the same realm; a shell without Node access in the page can run that
+ * chunk behind the page and hand the page forwarding modules in its place.
+ */
+export const NODE_SIDE_CHUNK = 'node-side';
+
+type ModuleInfo = { importedIds: readonly string[]; isEntry: boolean } | null;
+
+function nodeSideChunks(getModuleInfo: (id: string) => ModuleInfo) {
+  const touchesVue = new Map<string, boolean>();
+  const reachesNode = new Map<string, boolean>();
+  const walk = (memo: Map<string, boolean>, id: string, own: (id: string) => boolean): boolean => {
+    const known = memo.get(id);
+    if (known !== undefined) return known;
+    memo.set(id, false);
+    const found = own(id) || (getModuleInfo(id)?.importedIds ?? []).some((next) => walk(memo, next, own));
+    memo.set(id, found);
+    return found;
+  };
+  const isVue = (id: string) => id === 'vue' || /\.vue($|\?)/.test(id);
+  return (id: string): string | undefined => {
+    const info = getModuleInfo(id);
+    if (!info || info.isEntry || nodeBuiltins.has(id) || walk(touchesVue, id, isVue)) return undefined;
+    return walk(reachesNode, id, (next) => nodeBuiltins.has(next)) ? NODE_SIDE_CHUNK : undefined;
+  };
+}
 
 async function bundle(entries: Record<string, string>, outDir: string): Promise<void> {
   await build({
@@ -56,7 +86,13 @@ async function bundle(entries: Record<string, string>, outDir: string): Promise<
       minify: false,
       target: 'node20',
       lib: { entry: entries, formats: ['es'], fileName: (_format, name) => `${name}.js` },
-      rollupOptions: { external },
+      rollupOptions: {
+        external,
+        output: {
+          manualChunks: (id, { getModuleInfo }) => nodeSideChunks(getModuleInfo)(id),
+          chunkFileNames: (chunk) => (chunk.name === NODE_SIDE_CHUNK ? '[name].js' : '[name]-[hash].js'),
+        },
+      },
     },
   });
 }

@@ -52,7 +52,30 @@ function isFolder(dir) {
   }
 }
 
-function shellExecute(_hwnd, operation, file, parameters, directory, _showCommand) {
+// Every launch asked for, with its result, so the stand-in client can show what was started.
+const launches = [];
+const launchListeners = new Set();
+
+function onLaunch(listener) {
+  launchListeners.add(listener);
+  return () => launchListeners.delete(listener);
+}
+
+function shellExecute(hwnd, operation, file, parameters, directory, showCommand) {
+  const launch = { operation, file, parameters, directory, pid: undefined, result: 0 };
+  launch.result = launchFile(launch, hwnd, operation, file, parameters, directory, showCommand);
+  launches.push(launch);
+  for (const listener of launchListeners) {
+    try {
+      listener(launch);
+    } catch {
+      // a listener's failure is not the launch's
+    }
+  }
+  return launch.result;
+}
+
+function launchFile(launch, _hwnd, operation, file, parameters, directory, _showCommand) {
   if (operation !== 'open' && operation !== '' && operation !== undefined && operation !== null) return NO_ASSOCIATION;
   if (typeof file !== 'string' || file === '') return FILE_NOT_FOUND;
   const executable = toFileSystemPath(file);
@@ -64,10 +87,11 @@ function shellExecute(_hwnd, operation, file, parameters, directory, _showComman
     const child = spawn(executable, splitCommandLine(parameters), { cwd, detached: true, stdio: 'ignore', shell: false });
     child.on('error', () => {});
     child.unref();
+    launch.pid = child.pid;
     return child.pid === undefined ? FILE_NOT_FOUND : STARTED;
   } catch {
     return FILE_NOT_FOUND;
   }
 }
 
-module.exports = { shellExecute, splitCommandLine };
+module.exports = { shellExecute, splitCommandLine, launches, onLaunch };

@@ -2,7 +2,9 @@
 export type PeerAnswer =
   | { value: unknown; delayMs?: number }
   | { error: string; delayMs?: number }
-  | { hang: true };
+  | { hang: true }
+  /** the controller answers: the handler given to `answerBy` */
+  | { delegated: true };
 
 export type PeerAnswerTable = Record<string, PeerAnswer>;
 
@@ -22,10 +24,12 @@ export type ToPeer =
   | { type: 'answer'; id: number; func: string; answer: PeerAnswer }
   | { type: 'broadcast'; eventName: string; args: unknown[] }
   | { type: 'call'; id: number; remoteId: string; func: string; args: unknown[] }
-  | { type: 'recorded'; id: number };
+  | { type: 'recorded'; id: number }
+  | { type: 'delegated'; id: number; value?: unknown; error?: string };
 export type FromPeer =
   | { type: 'ready' }
   | { type: 'answered'; id: number }
   | { type: 'call'; id: number; call: PeerCall }
   | { type: 'called'; id: number; result: [unknown, unknown] }
-  | { type: 'failed'; error: string };
+  | { type: 'failed'; error: string }
+  | { type: 'delegate'; id: number; func: string; args: unknown[] };

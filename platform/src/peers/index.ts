@@ -18,9 +18,13 @@ export interface PeerOptions {
   ipcPathNew?: boolean;
 }
 
+export type PeerHandler = (...args: unknown[]) => unknown;
+
 export interface PeerSet {
   /** resolves once the peer will answer so */
   setAnswer(context: PeerContext, func: string, answer: PeerAnswer): Promise<void>;
+  /** has the peer answer a function through `handler`, run in this thread; resolves once it will */
+  answerBy(context: PeerContext, func: string, handler: PeerHandler): Promise<void>;
   /** every call received so far, oldest first, optionally of one context and function */
   calls(context?: PeerContext, func?: string): PeerCall[];
   /** broadcasts an event from a peer, as the host's clients do */
@@ -80,6 +84,7 @@ function startPeer(context: PeerContext, options: PeerOptions, events: PeerEvent
 /** Starts the client's peers, each an IPC client in a worker thread of its own; the hub must be listening. */
 export async function startPeers(options: PeerOptions): Promise<PeerSet> {
   const recorded: PeerCall[] = [];
+  const handlers = new Map<string, PeerHandler>();
   const contexts = options.contexts ?? PEER_CONTEXTS;
   const workers = new Map<PeerContext, Worker>();
   // what each request to a worker waits for, by request id; settled with an error when the worker ends
@@ -92,6 +97,7 @@ export async function startPeers(options: PeerOptions): Promise<PeerSet> {
         worker.postMessage({ type: 'recorded', id: message.id });
         return;
       }
+      if (message.type === 'delegate') return void runHandler(worker, message);
       if (message.type !== 'answered' && message.type !== 'called') return;
       pending.get(message.id)?.settle(message.type === 'called' ? message.result : undefined);
       pending.delete(message.id);
@@ -105,8 +111,23 @@ export async function startPeers(options: PeerOptions): Promise<PeerSet> {
       }
     },
   };
+  const handlerKey = (context: string, func: string) => JSON.stringify([context, func]);
+  const contextOf = new Map<Worker, PeerContext>();
+  async function runHandler(worker: Worker, message: { id: number; func: string; args: unknown[] }): Promise<void> {
+    const handler = handlers.get(handlerKey(contextOf.get(worker) ?? '', message.func));
+    try {
+      if (!handler) throw new Error(`no handler for ${message.func}`);
+      worker.postMessage({ type: 'delegated', id: message.id, value: await handler(...message.args) });
+    } catch (error) {
+      worker.postMessage({ type: 'delegated', id: message.id, error: error instanceof Error ? error.message : String(error) });
+    }
+  }
   try {
-    for (const context of contexts) workers.set(context, await startPeer(context, options, events));
+    for (const context of contexts) {
+      const worker = await startPeer(context, options, events);
+      workers.set(context, worker);
+      contextOf.set(worker, context);
+    }
   } catch (error) {
     await Promise.all([...workers.values()].map((worker) => worker.terminate()));
     throw error;
@@ -125,6 +146,10 @@ export async function startPeers(options: PeerOptions): Promise<PeerSet> {
     });
   return {
     setAnswer: (context, func, answer) => request<void>(context, (id) => ({ type: 'answer', id, func, answer })),
+    answerBy: (context, func, handler) => {
+      handlers.set(handlerKey(context, func), handler);
+      return request<void>(context, (id) => ({ type: 'answer', id, func, answer: { delegated: true } }));
+    },
     calls: (context, func) => recorded.filter((call) => (!context || call.context === context) && (!func || call.func === func)),
     broadcast: (context, eventName, ...args) => workerOf(context).postMessage({ type: 'broadcast', eventName, args }),
     callClient: (context, remoteId, func, ...args) => request<[unknown, unknown]>(context, (id) => ({ type: 'call', id, remoteId, func, args })),

@@ -29,8 +29,19 @@ const behaviours = defaultBehaviours(data.context);
 const recordings = new Map<number, () => void>();
 let nextCallId = 0;
 
-function answerWith(answer: PeerAnswer): Promise<unknown> {
+const delegations = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+
+function delegate(func: string, args: unknown[]): Promise<unknown> {
+  const id = nextCallId++;
+  return new Promise((resolve, reject) => {
+    delegations.set(id, { resolve, reject });
+    post({ type: 'delegate', id, func, args: cloneable(args) as unknown[] });
+  });
+}
+
+function answerWith(answer: PeerAnswer, func: string, args: unknown[]): Promise<unknown> {
   if ('hang' in answer) return new Promise(() => {});
+  if ('delegated' in answer) return delegate(func, args);
   return new Promise((resolve, reject) => {
     setTimeout(() => ('error' in answer ? reject(new Error(answer.error)) : resolve(answer.value)), answer.delayMs ?? 0);
   });
@@ -48,7 +59,7 @@ function peerFunction(func: string) {
   return async (caller: string, ...args: unknown[]) => {
     await recorded(func, caller, args);
     const answer = answers[func];
-    if (answer) return answerWith(answer);
+    if (answer) return answerWith(answer, func, args);
     return behaviours[func]?.(...args);
   };
 }
@@ -83,6 +94,13 @@ port.on('message', (message: ToPeer) => {
       recordings.get(message.id)?.();
       recordings.delete(message.id);
       return;
+    case 'delegated': {
+      const waiting = delegations.get(message.id);
+      delegations.delete(message.id);
+      if (message.error !== undefined) waiting?.reject(new Error(message.error));
+      else waiting?.resolve(message.value);
+      return;
+    }
     case 'call':
       void callClient(message.id, message.remoteId, message.func, message.args);
       return;

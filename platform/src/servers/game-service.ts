@@ -24,11 +24,15 @@ export interface GameServiceStandIn {
   /** "http://127.0.0.1:<port>", the origin the request functions are pointed at. */
   readonly origin: string;
   readonly requests: GameServiceRequest[];
-  /** The tool list answered for a game: `{code: 0, data: tools}`. */
-  setTools(gameId: string, tools: unknown[]): void;
+  /** The tool list answered for a game: `{code: 0, data: tools}`; for one `showType` only, when given. */
+  setTools(gameId: string, tools: unknown[], showType?: string): void;
   /** Answer every tool-list request this way until `reply(undefined)`. */
   reply(answer: GameServiceReply | undefined): void;
   close(): Promise<void>;
+}
+
+function listKey(gameId = '', showType?: string): string {
+  return JSON.stringify([gameId, showType ?? null]);
 }
 
 export async function startGameService(): Promise<GameServiceStandIn> {
@@ -42,7 +46,8 @@ export async function startGameService(): Promise<GameServiceStandIn> {
     requests.push({ path, rawQuery, query, headers: request.headers });
     if (path !== GAME_TOOL_LIST_PATH) return send(response, { status: 404, body: { code: 404, data: null } });
     if (scripted?.hang) return;
-    send(response, scripted ?? { body: { code: 0, data: tools.get(query.gameId ?? '') ?? [] } });
+    const listed = tools.get(listKey(query.gameId, query.showType)) ?? tools.get(listKey(query.gameId)) ?? [];
+    send(response, scripted ?? { body: { code: 0, data: listed } });
   }
 
   function send(response: ServerResponse, reply: GameServiceReply): void {
@@ -57,7 +62,7 @@ export async function startGameService(): Promise<GameServiceStandIn> {
   return {
     origin: `http://127.0.0.1:${port}`,
     requests,
-    setTools: (gameId, list) => void tools.set(gameId, list),
+    setTools: (gameId, list, showType) => void tools.set(listKey(gameId, showType), list),
     reply: (next) => void (scripted = next),
     close: () =>
       new Promise<void>((resolve) => {

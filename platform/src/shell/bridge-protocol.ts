@@ -1,0 +1,83 @@
+// What the game page and the client process behind it say to each other. Values cross as JSON
+// with a few marked forms: what cannot be copied (a function, an object with behaviour, a
+// promise) stays where it lives and crosses as an id that the other side calls or awaits.
+
+export type Encoded =
+  | null
+  | boolean
+  | number
+  | string
+  | Encoded[]
+  | { $u: 1 }
+  | { $o: Record<string, Encoded> }
+  /** a function of the client process */
+  | { $fn: number }
+  /** an object of the client process with methods */
+  | { $h: number; m: string[] }
+  /** a promise of the client process; settled through the event stream */
+  | { $p: number }
+  /** a function of the page */
+  | { $cb: number }
+  | { $err: string };
+
+/** POST /bridge/call, answered at once (the page waits, as a call into Node would). */
+export interface CallRequest {
+  session: string;
+  fn?: number;
+  handle?: number;
+  method?: string;
+  args: Encoded[];
+}
+export type CallAnswer = { ok: true; value: Encoded } | { ok: false; error: string };
+
+/** POST /bridge/reply: the result of a page function that the client process called. */
+export interface ReplyRequest {
+  session: string;
+  rid: number;
+  ok: boolean;
+  value?: Encoded;
+  error?: string;
+}
+
+export type DialogKind = 'message-box' | 'open-dialog';
+
+/** The event stream to one page. */
+export type PageEvent =
+  | { t: 'settle'; id: number; ok: boolean; value?: Encoded; error?: string }
+  | { t: 'invoke'; cb: number; rid: number; args: Encoded[] }
+  | { t: 'dialog'; id: number; kind: DialogKind; request: unknown }
+  | { t: 'dialog-done'; id: number };
+
+/** POST /shell/dialog */
+export interface DialogAnswer {
+  id: number;
+  answer: unknown;
+}
+
+/** GET /shell/folders?path=: the folder picker's view of one folder. */
+export interface FolderListing {
+  path: string;
+  parent: string | null;
+  folders: string[];
+}
+
+export const TOKEN_HEADER = 'x-shell-token';
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** The method names an object answers to, its own and its classes', Object's left out. */
+export function methodNames(value: object): string[] {
+  const names = new Set<string>();
+  for (let proto: object | null = value; proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto)) {
+    for (const name of Object.getOwnPropertyNames(proto)) {
+      if (name === 'constructor') continue;
+      const descriptor = Object.getOwnPropertyDescriptor(proto, name);
+      if (typeof descriptor?.value === 'function') names.add(name);
+    }
+  }
+  return [...names];
+}

@@ -1,0 +1,33 @@
+// Installs the three extension packages into a client's extensions folder, each built by its
+// own pack script (TypeScript, so run through tsx), the acceleration service stand-in with it.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServiceExecutable } from '../accservice/build-service.js';
+
+const workspaceRoot = fileURLToPath(new URL('../../../', import.meta.url));
+export const EXTENSION_NAMES = ['accservice', 'downloader', 'toolbox'] as const;
+
+function runPack(name: string, args: string[]): Promise<string> {
+  const script = join(workspaceRoot, 'extensions', name, 'scripts', 'pack.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: workspaceRoot, stdio: ['ignore', 'pipe', 'inherit'] });
+  let output = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve(output.trim().split('\n').at(-1) ?? '') : reject(new Error(`packing ${name} ended with ${code}`))));
+  });
+}
+
+/** Builds and installs the packages; resolves with their folders. */
+export async function installExtensions(extensionsDir: string): Promise<string[]> {
+  const serviceFiles = await mkdtemp(join(tmpdir(), 'svc-'));
+  try {
+    await buildServiceExecutable(serviceFiles);
+    return await Promise.all(EXTENSION_NAMES.map((name) => runPack(name, name === 'accservice' ? [extensionsDir, serviceFiles] : [extensionsDir])));
+  } finally {
+    await rm(serviceFiles, { recursive: true, force: true });
+  }
+}
