@@ -399,6 +399,88 @@ describe('activation and deactivation', () => {
     expect(requests('crash')).toHaveLength(1);
   });
 
+  describe('while a start is under way', () => {
+    const DEACTIVATED = { errorMessage: 'accservice extension deactivated', isSucc: false };
+    const ended = (pid: number) => () => {
+      try {
+        process.kill(pid, 0);
+        return false;
+      } catch {
+        return true;
+      }
+    };
+    // Waits on real time, leaving the fake clock where it stands.
+    const realPause = (ms: number) => until(() => false, 'a pause', ms).catch(() => {});
+
+    async function expectNothingReported(pings: number): Promise<void> {
+      vi.useRealTimers();
+      for (const { pid } of readServiceRuns(libDir)) await until(ended(pid), 'the service to end');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(callsOf('AreServiceOk')).toHaveLength(pings);
+      expect(host.requests).toEqual([]);
+      expect(callsOf('TrackEvent')).toEqual([]);
+      expect(broadcasts).toEqual([]);
+    }
+
+    it('clears the pending ping wait, pings no more, ends the service and resolves the held start', async () => {
+      await install();
+      await peers.setAnswer('main-renderer', 'AreServiceOk', { value: false });
+      fakeClock();
+      const result = start();
+      await until(() => callsOf('AreServiceOk').length === 2 && vi.getTimerCount() === 1, 'two pings');
+      await host.deactivate('accservice');
+      expect(vi.getTimerCount()).toBe(0);
+      expect(await result).toEqual(DEACTIVATED);
+      await vi.advanceTimersByTimeAsync(100_000);
+      expect(readServiceRuns(libDir)).toHaveLength(1);
+      await expectNothingReported(2);
+      expect(callsOf('ExitRouterSDK').at(-1)!.args).toEqual([{ code: 0, no_exit: false, message: 'accservice extension deactivate' }]);
+    });
+
+    it('clears the first-output wait and ends the silent service without a ping', async () => {
+      await install({ silent: true });
+      fakeClock();
+      const result = start();
+      await until(() => readServiceRuns(libDir).length === 1 && vi.getTimerCount() === 1, 'the spawn');
+      await host.deactivate('accservice');
+      expect(vi.getTimerCount()).toBe(0);
+      expect(await result).toEqual(DEACTIVATED);
+      await expectNothingReported(0);
+    });
+
+    it('spawns nothing when it lands during the asset check', async () => {
+      await install();
+      const result = start();
+      await host.deactivate('accservice');
+      expect(await result).toEqual(DEACTIVATED);
+      await expectNothingReported(0);
+      expect(readServiceRuns(libDir)).toEqual([]);
+    });
+
+    it('keeps a RollbackSucc waiting on the start from starting anew after it', async () => {
+      await install({ silent: true });
+      fakeClock();
+      const result = start();
+      await until(() => readServiceRuns(libDir).length === 1 && vi.getTimerCount() === 1, 'the spawn');
+      peers.broadcast('main-renderer', 'RollbackSucc');
+      await realPause(300);
+      await host.deactivate('accservice');
+      expect(await result).toEqual(DEACTIVATED);
+      await expectNothingReported(0);
+      expect(readServiceRuns(libDir)).toHaveLength(1);
+    });
+
+    it('lets a later activation start afresh', async () => {
+      await install();
+      const result = start();
+      await host.deactivate('accservice');
+      expect(await result).toEqual(DEACTIVATED);
+      await host.activate('accservice');
+      expect(await start()).toEqual({ errorMessage: '', isSucc: true });
+      expect(readServiceRuns(libDir)).toHaveLength(1);
+    });
+  });
+
   it('deactivates without a service: no ExitRouterSDK', async () => {
     await install();
     await host.deactivate('accservice');

@@ -4,7 +4,7 @@ import { setLoggerEnabled } from '@veltra/node-net-ipc/logger';
 import { accServiceCrashRecoverControl } from './AccServiceCrashRecoverControl.js';
 import { callStartupScheme, EXTENSION_VERSION } from './constants.js';
 import type { IExtensionContext } from './extension-context.js';
-import { forgetHeldStart, state } from './extension-state.js';
+import { abortStartsUnderWay, forgetHeldStart, startSignal, state } from './extension-state.js';
 import { log } from './helper.js';
 import { broadcast, exitRouterSDK } from './main-renderer.js';
 import { recoveryAccservice } from './recovery.js';
@@ -29,8 +29,11 @@ function detachEvents(): void {
 }
 
 async function onRollbackSucc(ctx: IExtensionContext): Promise<void> {
+  const signal = startSignal();
   const held = state.startupAccserviceSingleton;
   if (held && (await held).isSucc) return;
+  // Deactivated while waiting: nothing starts after it.
+  if (signal.aborted) return;
   if (held) forgetHeldStart();
   void startupAccservice(ctx);
 }
@@ -62,6 +65,7 @@ function activate(ctx: IExtensionContext): Promise<true> {
 }
 
 async function deactivate(): Promise<true> {
+  abortStartsUnderWay();
   forgetHeldStart();
   detachEvents();
   accServiceCrashRecoverControl.unRegisterRecover();

@@ -10,8 +10,30 @@ export function log(...items: unknown[]): void {
   console.log('accservice-extension', ...items);
 }
 
-export function delay(ms: number): Promise<void> {
-  return new Promise((done) => setTimeout(done, ms));
+// An abort clears the timer at once and fails the wait with the abort's reason.
+export function delay(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((done, fail) => {
+    if (signal?.aborted) return fail(signal.reason);
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort);
+      done();
+    }, ms);
+    function onAbort(): void {
+      clearTimeout(timer);
+      fail(signal!.reason);
+    }
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+// Settles as `work` does, unless `signal` is aborted first: then it fails with the abort's reason.
+export function unlessAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((done, fail) => {
+    const onAbort = (): void => fail(signal.reason);
+    if (signal.aborted) onAbort();
+    else signal.addEventListener('abort', onAbort, { once: true });
+    work.then(done, fail).finally(() => signal.removeEventListener('abort', onAbort));
+  });
 }
 
 export function readManifest(manifestLocation: string): Promise<unknown> {

@@ -10,8 +10,8 @@ import { ACCSERVICE_LIB_PATH, callStartupScheme, ERROR_CODES, EXTENSION_VERSION,
 import { onAccServiceCrash } from './crash-report.js';
 import { clearLog, EXTENSION_LOG_PREFIX, writeLog, writeServiceLog } from './daily-log.js';
 import type { AccserviceStartResult, IExtensionContext } from './extension-context.js';
-import { state } from './extension-state.js';
-import { delay, log, verifyAssets } from './helper.js';
+import { deactivatedResult, startSignal, state } from './extension-state.js';
+import { delay, log, unlessAborted, verifyAssets } from './helper.js';
 import { callMainRenderer, exitRouterSDK, startupAccServiceSucc, trackEvent, type CallResult } from './main-renderer.js';
 import { quoteWindowsArgument } from './windows-command-line.js';
 
@@ -74,6 +74,8 @@ class StartRun {
   sdkLaunchRet = false;
   readonly param = [`-ipc_product_name=${ipcProductName()}`];
   readonly cwd = serviceWorkingFolder();
+  // Aborted by deactivate: the run then stops where it stands and reports nothing.
+  readonly signal = startSignal();
 
   setError(text: string, code: number): void {
     writeLog(`error=${text}-errorCode=${code}`);
@@ -99,15 +101,18 @@ export function startupAccserviceFallback(cwd: string, param: string[]): [string
   return result > 32 ? ['', true] : [`AccHelper shellExecute 加速进程拉起失败:,${result}`, false];
 }
 
-export async function areServiceOk(): Promise<CallResult> {
+const neverAborted = new AbortController().signal;
+
+export async function areServiceOk(signal: AbortSignal = neverAborted): Promise<CallResult> {
+  const ping = () => unlessAborted(callMainRenderer('AreServiceOk'), signal);
   let retried = 0;
   writeLog(`AreServiceOk start retriedNums=${retried}`);
-  let pair = await callMainRenderer('AreServiceOk');
+  let pair = await ping();
   writeLog(`AreServiceOk end retriedNums=${retried}, ret=${pairText(pair)}`);
   while (!pair[0] && retried < PING_RETRIES) {
     writeLog(`AreServiceOk start retriedNums=${retried}`);
-    if (retried > 0) await delay(retried * PING_RETRY_STEP_MS);
-    pair = await callMainRenderer('AreServiceOk');
+    if (retried > 0) await delay(retried * PING_RETRY_STEP_MS, signal);
+    pair = await ping();
     writeLog(`AreServiceOk end retriedNums=${retried}, ret=${pairText(pair)}`);
     retried += 1;
   }
@@ -116,19 +121,22 @@ export async function areServiceOk(): Promise<CallResult> {
   return pair;
 }
 
-function waitFirstOutput(stdout: Readable | null): Promise<boolean> {
+// An abort ends the wait at once, as if no output had come.
+function waitFirstOutput(stdout: Readable | null, signal: AbortSignal): Promise<boolean> {
   if (!stdout) return Promise.resolve(false);
-  return new Promise((done) => {
-    const timer = setTimeout(() => {
-      stdout.off('data', onData);
-      done(false);
-    }, FIRST_OUTPUT_WAIT_MS);
-    function onData(): void {
+  return new Promise<boolean>((done) => {
+    const timer = setTimeout(() => finish(false), FIRST_OUTPUT_WAIT_MS);
+    const onData = (): void => finish(true);
+    const onAbort = (): void => finish(false);
+    function finish(seen: boolean): void {
       clearTimeout(timer);
-      done(true);
+      stdout!.off('data', onData);
+      signal.removeEventListener('abort', onAbort);
+      done(seen);
     }
     stdout.once('data', onData);
-  }).finally(() => stdout.resume()) as Promise<boolean>;
+    signal.addEventListener('abort', onAbort, { once: true });
+  }).finally(() => stdout.resume());
 }
 
 function restartAcceleration(): void {
@@ -136,9 +144,11 @@ function restartAcceleration(): void {
   void callMainRenderer('StartAcc', state.lastStartGameId, '', 'auto_recover');
 }
 
-function onServiceExit(ctx: IExtensionContext, code: number | null, signal: NodeJS.Signals | null): void {
+function onServiceExit(ctx: IExtensionContext, run: StartRun, code: number | null, signal: NodeJS.Signals | null): void {
   writeLog(`child exit，code=${code},signal=${signal}`);
   if (code === 0 || signal === 'SIGTERM') return;
+  // A service ending during or after deactivation reaches the host no more and is not restarted.
+  if (run.signal.aborted) return;
   safely('crash', () => ctx.crash(EXTENSION_VERSION, String(code)));
   safely('onAccServiceCrash', () => onAccServiceCrash(code, signal));
   accServiceCrashRecoverControl.registerRecover(restartAcceleration);
@@ -150,12 +160,17 @@ function guardProcess(child: ChildProcess): { watch(run: StartRun): void } {
   let watched: StartRun | undefined;
   child.on('error', (error) => {
     log('child spawn error', messageOf(error));
-    if (!watched) return;
+    if (!watched || watched.signal.aborted) return;
     watched.setError(`child spawn error = ${messageOf(error)}`, ERROR_CODES.ACCSERVICE_SPAWN_FAILED);
     watched.runFallback();
   });
   for (const stream of [child.stdin, child.stdout, child.stderr]) stream?.on('error', (error) => log('child stream error', messageOf(error)));
   return { watch: (run) => (watched = run) };
+}
+
+// The held process is deactivate's to end; any other one the run spawned ends here.
+function endUnlessHeld(child: ChildProcess): void {
+  if (child !== state.child) child.kill();
 }
 
 async function endEarlierService(): Promise<void> {
@@ -179,7 +194,8 @@ function spawnService(run: StartRun): ChildProcess | undefined {
 }
 
 async function launchService(ctx: IExtensionContext, run: StartRun): Promise<void> {
-  await endEarlierService();
+  await unlessAborted(endEarlierService(), run.signal);
+  run.signal.throwIfAborted();
   const child = spawnService(run);
   const guard = child && guardProcess(child);
   if (!child?.pid) {
@@ -188,15 +204,17 @@ async function launchService(ctx: IExtensionContext, run: StartRun): Promise<voi
     run.runFallback();
     return;
   }
-  run.sdkLaunchRet = await waitFirstOutput(child.stdout);
+  run.sdkLaunchRet = await waitFirstOutput(child.stdout, run.signal);
+  if (run.signal.aborted) endUnlessHeld(child);
+  run.signal.throwIfAborted();
   guard!.watch(run);
-  child.once('exit', (code, signal) => onServiceExit(ctx, code, signal));
+  child.once('exit', (code, signal) => onServiceExit(ctx, run, code, signal));
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => writeServiceLog(chunk));
 }
 
 async function pingService(run: StartRun): Promise<void> {
-  const [answer, error] = await areServiceOk();
+  const [answer, error] = await areServiceOk(run.signal);
   run.errorMessage = errorText(error);
   if (!answer) {
     run.setError(run.errorMessage || 'IPC Ping 失败', ERROR_CODES.ACCSERVICE_IPC_CONNECT_FAILED);
@@ -208,7 +226,7 @@ async function pingService(run: StartRun): Promise<void> {
 
 async function startAndCheck(ctx: IExtensionContext, run: StartRun): Promise<void> {
   try {
-    const assets = await verifyAssets(join(moduleFolder, '..', MANIFEST_FILE_NAME), SKIPPED_EXTENSIONS);
+    const assets = await unlessAborted(verifyAssets(join(moduleFolder, '..', MANIFEST_FILE_NAME), SKIPPED_EXTENSIONS), run.signal);
     if (!assets.ret) {
       run.isSucc = false;
       run.setError(assets.msg || '插件资源文件校验失败', ERROR_CODES.ACCSERVICE_ASSETS_VALIDATE_FAILED);
@@ -217,6 +235,7 @@ async function startAndCheck(ctx: IExtensionContext, run: StartRun): Promise<voi
     await launchService(ctx, run);
     await pingService(run);
   } catch (error) {
+    if (run.signal.aborted) return;
     log('catch error', error);
     run.setError(`startupAccservice catch error ${messageOf(error)}`, ERROR_CODES.ACCSERVICE_LAUNCH_FAILED);
     run.isSucc = false;
@@ -233,6 +252,7 @@ function reportFailure(ctx: IExtensionContext, run: StartRun): void {
 async function runStart(ctx: IExtensionContext): Promise<AccserviceStartResult> {
   const run = new StartRun();
   await startAndCheck(ctx, run);
+  if (run.signal.aborted) return deactivatedResult();
   if (run.errorMessage) reportFailure(ctx, run);
   if (run.isSucc) safely('startupAccServiceSucc', startupAccServiceSucc);
   safely('sdk_startup', () =>
