@@ -3,7 +3,7 @@
 // calls that this side answers, and hears promises settle and its own callbacks called over
 // its event stream.
 import type { ServerResponse } from 'node:http';
-import { isPlainObject, methodNames, type CallAnswer, type CallRequest, type Encoded, type PageEvent, type ReplyRequest } from './bridge-protocol.js';
+import { isPlainObject, methodNames, type CallAnswer, type CallRequest, type Encoded, type InvokeEvent, type PageEvent, type ReplyRequest } from './bridge-protocol.js';
 
 type AnyFunction = (...args: unknown[]) => unknown;
 
@@ -24,6 +24,8 @@ export class BridgeHost {
   private readonly handleIds = new WeakMap<object, number>();
   private readonly handles = new Map<number, object>();
   private nextId = 1;
+  /** the call being run, and the page functions it called so far */
+  private running: { session: Session; invokes: InvokeEvent[] } | undefined;
   /** called with each session that opens its event stream */
   onSessionOpen?: (session: string) => void;
 
@@ -81,6 +83,17 @@ export class BridgeHost {
   /** Runs one call from a page; a promised result settles later over the page's stream. */
   call(request: CallRequest): CallAnswer {
     const session = this.session(request.session);
+    const running = { session, invokes: [] as InvokeEvent[] };
+    this.running = running;
+    try {
+      const answer = this.run(request, session);
+      return running.invokes.length > 0 ? { ...answer, invokes: running.invokes } : answer;
+    } finally {
+      this.running = undefined;
+    }
+  }
+
+  private run(request: CallRequest, session: Session): CallAnswer {
     try {
       const args = request.args.map((arg) => this.decode(arg, session));
       let value: unknown;
@@ -177,7 +190,10 @@ export class BridgeHost {
         const rid = this.nextId++;
         return new Promise((resolve, reject) => {
           session.replies.set(rid, { resolve, reject });
-          this.write(session, { t: 'invoke', cb, rid, args: args.map((arg) => this.encode(arg, session)) });
+          const event: InvokeEvent = { t: 'invoke', cb, rid, args: args.map((arg) => this.encode(arg, session)) };
+          // Called within the page's own call: it goes back with the answer, so it runs first.
+          if (this.running?.session === session) this.running.invokes.push(event);
+          else this.write(session, event);
         });
       };
       session.callbacks.set(cb, fn);

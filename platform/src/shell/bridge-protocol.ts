@@ -28,7 +28,18 @@ export interface CallRequest {
   method?: string;
   args: Encoded[];
 }
-export type CallAnswer = { ok: true; value: Encoded } | { ok: false; error: string };
+/**
+ * `invokes`: page functions that the call called before it returned (a listener told at once);
+ * the page runs them before it goes on, as the client would have within the call.
+ */
+export type CallAnswer = ({ ok: true; value: Encoded } | { ok: false; error: string }) & { invokes?: InvokeEvent[] };
+
+export interface InvokeEvent {
+  t: 'invoke';
+  cb: number;
+  rid: number;
+  args: Encoded[];
+}
 
 /** POST /bridge/reply: the result of a page function that the client process called. */
 export interface ReplyRequest {
@@ -44,7 +55,7 @@ export type DialogKind = 'message-box' | 'open-dialog';
 /** The event stream to one page. */
 export type PageEvent =
   | { t: 'settle'; id: number; ok: boolean; value?: Encoded; error?: string }
-  | { t: 'invoke'; cb: number; rid: number; args: Encoded[] }
+  | InvokeEvent
   | { t: 'dialog'; id: number; kind: DialogKind; request: unknown }
   | { t: 'dialog-done'; id: number };
 

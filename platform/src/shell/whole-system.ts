@@ -19,10 +19,16 @@ export const INSTALLED_MARK_SUFFIX = '.installed.txt';
 /** The downloader asks for the installer entries with this show type. */
 const INSTALLER_SHOW_TYPE = '1';
 
-// A small installer that runs here: it leaves a mark beside itself.
-export const SAMPLE_INSTALLER = Buffer.from(
-  `#!/bin/sh\n# ${SAMPLE_GAME.name} installer (stand-in)\necho "installed $(date)" >> "$0${INSTALLED_MARK_SUFFIX}"\n`,
-);
+// A small installer that runs here: it leaves a mark beside itself. The padding after its end
+// gives the download a few seconds to show its progress.
+const INSTALLER_PADDING = 3 * 1024 * 1024;
+export const SAMPLE_INSTALLER = Buffer.concat([
+  Buffer.from(`#!/bin/sh\n# ${SAMPLE_GAME.name} installer (stand-in)\necho "installed $(date)" >> "$0${INSTALLED_MARK_SUFFIX}"\nexit 0\n`),
+  Buffer.alloc(INSTALLER_PADDING, '#'),
+]);
+/** The file server's pace in bytes per second; 0 for as fast as it goes. */
+export const FILE_PACE_VARIABLE = 'STAND_IN_FILE_BYTES_PER_SECOND';
+const DEFAULT_FILE_PACE = 1024 * 1024;
 
 export interface WholeSystemOptions {
   folder: ClientFolder;
@@ -135,6 +141,8 @@ export async function startWholeSystem(options: WholeSystemOptions): Promise<Who
   const files = await startFileServer();
   // The game-service requests of every package read their origin when they load.
   process.env.DYRA_API_ORIGIN_PRODUCT = games.origin;
+  const pace = Number(process.env[FILE_PACE_VARIABLE] ?? DEFAULT_FILE_PACE);
+  if (pace > 0) files.misbehave({ bytesPerSecond: pace });
   files.setFile(`games/${SAMPLE_GAME.id}/${SAMPLE_INSTALLER_NAME}`, SAMPLE_INSTALLER);
   const installerUrl = files.url(`games/${SAMPLE_GAME.id}/${SAMPLE_INSTALLER_NAME}`);
   const installerMd5 = createHash('md5').update(SAMPLE_INSTALLER).digest('hex');

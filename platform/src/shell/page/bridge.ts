@@ -2,7 +2,7 @@
 // Node-side modules; each call goes to the client process and waits for its answer there, as
 // a call into Node does in the client; promises settle and the page's own functions are
 // called back over the page's event stream.
-import { TOKEN_HEADER, isPlainObject, type CallAnswer, type CallRequest, type Encoded, type PageEvent, type ReplyRequest } from '../bridge-protocol.js';
+import { TOKEN_HEADER, isPlainObject, type CallAnswer, type CallRequest, type Encoded, type InvokeEvent, type PageEvent, type ReplyRequest } from '../bridge-protocol.js';
 
 type AnyFunction = (...args: unknown[]) => unknown;
 
@@ -25,6 +25,7 @@ function post(path: string, body: unknown, wait: boolean): string {
 
 function call(request: Omit<CallRequest, 'session'>): unknown {
   const answer = JSON.parse(post('/bridge/call', { ...request, session }, true)) as CallAnswer;
+  for (const event of answer.invokes ?? []) void invoke(event);
   if (!answer.ok) throw new Error(answer.error);
   return decode(answer.value);
 }
@@ -109,7 +110,8 @@ export function postJson(path: string, body: unknown): void {
   post(path, body, false);
 }
 
-async function invoke(event: Extract<PageEvent, { t: 'invoke' }>): Promise<void> {
+// Runs a page function at once; its result goes back when it is there.
+async function invoke(event: InvokeEvent): Promise<void> {
   const reply: ReplyRequest = { session, rid: event.rid, ok: true };
   try {
     const fn = callbacks.get(event.cb);

@@ -1,0 +1,207 @@
+// The whole system end to end: the stand-in client runs in a process of its own under the
+// client folder's executable, as `npm start` runs it, and headless Chromium drives its game page.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { once } from 'node:events';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from '../browser/chromium.js';
+import { createClientFolder, type ClientFolder } from '../client-folder/index.js';
+import { readIntelligentBlockCalls, readServiceRuns } from '../accservice/service-control.js';
+import { installExtensions } from './install-extensions.js';
+import { FILE_PACE_VARIABLE, INSTALLED_MARK_SUFFIX, SAMPLE_INSTALLER_NAME } from './whole-system.js';
+
+const workspaceRoot = fileURLToPath(new URL('../../../', import.meta.url));
+const RUN = join(workspaceRoot, 'platform', 'src', 'host', 'run.ts');
+const artifacts = join(workspaceRoot, 'artifacts');
+
+let base: string;
+let folder: ClientFolder;
+let client: ChildProcess;
+let lines: string[] = [];
+let pageUrl: string;
+let browser: Browser;
+let page: Page;
+let downloadDir: string;
+let serviceLibDir: string;
+
+async function until<T>(check: () => T | undefined | false, what: string, timeoutMs = 20000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = check();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}\n${lines.slice(-30).join('\n')}`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+const printed = (pattern: RegExp) => until(() => lines.find((line) => pattern.test(line)), `a line ${pattern}`);
+const shoot = (state: string) => page.screenshot({ path: join(artifacts, `game-page-${state}.png`) });
+const text = async (selector: string) => (await page.locator(selector).first().textContent())?.trim();
+const md5 = (file: string) => createHash('md5').update(readFileSync(file)).digest('hex');
+
+function startClient(): Promise<string> {
+  const env = { ...process.env, HOME: join(base, 'home'), TMPDIR: join(base, 't'), NODE_ENV: 'production', [FILE_PACE_VARIABLE]: String(768 * 1024) };
+  client = spawn(folder.executable, ['--import', 'tsx', RUN, folder.root], { cwd: workspaceRoot, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  createInterface({ input: client.stdout! }).on('line', (line) => lines.push(line));
+  return until(() => lines.find((line) => line.startsWith('game page: '))?.slice('game page: '.length), 'the game page', 60000);
+}
+
+async function openPage(): Promise<void> {
+  await page.goto(pageUrl);
+  await page.waitForSelector('body[data-mounted="true"]');
+  await page.waitForSelector('.acc-home__toolitem');
+}
+
+beforeAll(async () => {
+  mkdirSync(artifacts, { recursive: true });
+  base = mkdtempSync(join(tmpdir(), 'gp-'));
+  for (const dir of ['home/Downloads', 't', 'games']) mkdirSync(join(base, dir), { recursive: true });
+  downloadDir = join(base, 'games');
+  folder = await createClientFolder(join(base, 'client'));
+  await installExtensions(folder.extensionsDir);
+  const accservice = readdirSync(folder.extensionsDir).find((name) => name.startsWith('accservice@'))!;
+  serviceLibDir = join(folder.extensionsDir, accservice, 'extension', 'lib');
+  pageUrl = await startClient();
+  browser = await launchChromium();
+  page = await browser.newPage({ viewport: { width: 900, height: 420 } });
+}, 180000);
+
+afterAll(async () => {
+  await browser?.close();
+  if (client && client.exitCode === null) {
+    client.kill('SIGTERM');
+    await once(client, 'exit');
+  }
+  rmSync(base, { recursive: true, force: true });
+}, 30000);
+
+describe('npm start in headless Chromium', () => {
+  it('starts the whole system and prints what it started', () => {
+    const started = lines.join('\n');
+    expect(started).toMatch(/extensions activated: accservice@[\d.]+, downloader@[\d.]+, toolbox@[\d.]+/);
+    expect(started).toContain('startupAccservice → {"errorMessage":"","isSucc":true}');
+    expect(readServiceRuns(serviceLibDir)).toHaveLength(1);
+  });
+
+  it('downloads the installer into the folder picked in the page, pauses, resumes, verifies and runs it, and deletes it', async () => {
+    await openPage();
+    await shoot('idle');
+    await page.locator('.acc-home__downloader-btn').click();
+    await page.waitForSelector('.acc-dialog-start');
+    expect(await page.locator('input[name="dir"]').inputValue()).toBe(join(base, 'home', 'Downloads'));
+    await shoot('folder-dialog');
+
+    await page.locator('.acc-dialog-start .acc-icon-folder').click();
+    await page.waitForSelector('.shell-dialog--open-dialog');
+    await page.locator('.shell-dialog__path').fill(downloadDir);
+    await page.locator('.shell-dialog__path').press('Enter');
+    await shoot('folder-picker');
+    await page.locator('.shell-dialog--open-dialog .shell-dialog__ok').click();
+    await page.waitForFunction((dir) => (document.querySelector('input[name="dir"]') as HTMLInputElement | null)?.value === dir, downloadDir);
+    await page.locator('.acc-dialog-start__btn').click();
+
+    await page.waitForSelector('.acc-home__downloader-task');
+    await page.waitForFunction(() => /\/s$/.test(document.querySelector('.acc-home__downloader-speed')?.textContent ?? ''), undefined, { timeout: 15000 });
+    expect(Number.parseFloat((await text('.acc-home__downloader-percent'))!)).toBeGreaterThan(0);
+    await shoot('downloading');
+
+    const file = join(downloadDir, SAMPLE_INSTALLER_NAME);
+    await page.locator('.acc-icon-pause-v2').click();
+    await page.waitForFunction(() => document.querySelector('.acc-home__downloader-state')?.textContent?.trim() === '已暂停');
+    const partial = statSync(file).size;
+    await shoot('paused');
+
+    await page.locator('.acc-icon-arrow-right').click();
+    await page.waitForSelector('.shell-dialog--message-box', { timeout: 30000 });
+    expect(await text('.shell-dialog__title')).toBe('下载完成！');
+    expect(await text('.acc-home__downloader-state')).toBe('已完成');
+    await shoot('downloaded-dialog');
+    const installerMd5 = /MD5 ([0-9a-f]{32})/.exec(lines.join('\n'))![1];
+    expect(partial).toBeLessThan(statSync(file).size);
+    expect(md5(file)).toBe(installerMd5);
+
+    // Windows runs an .exe by its name; here the verified file needs its execute bit.
+    chmodSync(file, 0o755);
+    await page.locator('.shell-dialog__ok', { hasText: '立即安装' }).click();
+    await printed(new RegExp(`shell launch: open ${file.replaceAll('/', '\\/')}\\s+→ started`));
+    await until(() => existsSync(`${file}${INSTALLED_MARK_SUFFIX}`), 'the installer run');
+    await page.waitForFunction(() => !document.querySelector('.acc-home__downloader-task'));
+
+    // The stored folder is used again; the file there is already verified. Then delete it.
+    await page.locator('.acc-home__downloader-btn').click();
+    await page.waitForSelector('.shell-dialog--message-box');
+    await page.locator('.shell-dialog__cancel', { hasText: '稍后安装' }).click();
+    await page.locator('.acc-icon-delete').click();
+    await page.waitForSelector('.shell-dialog--message-box');
+    expect(await text('.shell-dialog__title')).toBe('确认删除');
+    await shoot('delete-dialog');
+    await page.locator('.shell-dialog__cancel', { hasText: '彻底删除' }).click();
+    await until(() => !existsSync(file), 'the file removed');
+    await page.waitForFunction(() => !document.querySelector('.acc-home__downloader-task'));
+  }, 90000);
+
+  it('lists the tools with their states, calls a scheme tool through the extension host, and keeps the region lock across a reload', async () => {
+    await openPage();
+    const names = await page.locator('.acc-home__toolitem-name').allTextContents();
+    expect(names).toEqual(['加速服务版本', '精准锁区', '游戏攻略', '游戏修复']);
+    const lock = page.locator('.acc-home__toolitem', { hasText: '精准锁区' });
+    expect(await lock.locator('.acc-home__toolitem-status').textContent()).toBe('未开启');
+    await shoot('toolbox');
+
+    await page.locator('.acc-home__toolitem', { hasText: '加速服务版本' }).click();
+    await printed(/extension host: novra-pc:\/\/accservice\/getAccserviceVersion → \["Succ","[\d.]+"\]/);
+    await page.locator('.acc-home__toolitem', { hasText: '游戏攻略' }).click();
+    await printed(/OpenBrowser https:\/\/guide\.novra\.example\/starsea/);
+    await page.locator('.acc-home__toolitem', { hasText: '游戏修复' }).click();
+    expect(await text('.game-page__handed')).toBe('页面处理：游戏修复');
+
+    await lock.locator('.acc-home__toolitem-switch').click();
+    await until(() => readIntelligentBlockCalls(serviceLibDir).at(-1)?.enable === true, 'the service told to lock');
+    expect(await lock.locator('.acc-home__toolitem-status').textContent()).toBe('已开启');
+    await page.reload();
+    await page.waitForSelector('.acc-home__toolitem');
+    await page.waitForFunction(() => [...document.querySelectorAll('.acc-home__toolitem')].some((item) => item.textContent?.includes('已开启')));
+    await shoot('toolbox-locked');
+
+    // Turning it off asks first, in the shell's dialog.
+    await page.locator('.acc-home__toolitem', { hasText: '精准锁区' }).locator('.acc-home__toolitem-switch').click();
+    await page.waitForSelector('.shell-dialog--message-box');
+    expect(await text('.shell-dialog__title')).toBe('精准锁区已关闭');
+    await shoot('toolbox-unlock-dialog');
+    await page.locator('.shell-dialog__ok').click();
+    await until(() => readIntelligentBlockCalls(serviceLibDir).at(-1)?.enable === false, 'the service told to unlock');
+  }, 60000);
+
+  it('handles a crash of the service: logs it, reports it, and after the back-off has the service started again', async () => {
+    const [run] = readServiceRuns(serviceLibDir);
+    process.kill(run!.pid, 'SIGKILL');
+    await printed(/host: accservice reports a crash of the service/);
+    const day = readdirSync(folder.logsDir);
+    const extensionLog = () => readFileSync(join(folder.logsDir, day.find((name) => name.startsWith('extension_'))!), 'utf8');
+    expect(extensionLog()).toContain('child exit，code=null,signal=SIGKILL');
+    const serviceLog = day.find((name) => name.startsWith('service_'));
+    expect(readFileSync(join(folder.logsDir, serviceLog!), 'utf8')).toContain('【MonitorExe-exit】code=null SIGKILL');
+    const crashedAt = Date.now();
+    await printed(/StartAcc .*\(auto_recover\)/);
+    expect(Date.now() - crashedAt).toBeGreaterThan(3000);
+    await until(() => readServiceRuns(serviceLibDir).length === 2, 'a second service run');
+    await printed(/accservice: recovery \{"errorMessage":"","isSucc":true\}/);
+  }, 30000);
+
+  it('ends cleanly on a signal: the service process ended and the hub socket removed', async () => {
+    const runs = readServiceRuns(serviceLibDir);
+    const socketDir = join(base, 't');
+    expect(readdirSync(socketDir).some((name) => name.endsWith('.sock'))).toBe(true);
+    client.kill('SIGINT');
+    await once(client, 'exit');
+    expect(lines).toContain('stopped: service ended, sockets removed');
+    expect(() => process.kill(runs.at(-1)!.pid, 0)).toThrow();
+    expect(readdirSync(socketDir).filter((name) => name.endsWith('.sock'))).toEqual([]);
+  }, 30000);
+});
