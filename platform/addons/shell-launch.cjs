@@ -1,6 +1,7 @@
 'use strict';
-// The shell launch without a shell: only the operation "open" of an executable regular file,
-// started directly with its parameters split as a Windows command line, never through /bin/sh.
+// The shell launch without a shell: only the operation "open" of an executable regular file (an
+// ".exe" counts as one, as on Windows), started directly with its parameters split as a Windows
+// command line, never through /bin/sh.
 // Results follow the shell's convention: above 32 is success.
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
@@ -34,9 +35,14 @@ function splitCommandLine(parameters) {
   return args;
 }
 
+// Windows runs a file by its name: an ".exe" is a program whatever its mode, so a downloaded
+// installer gets the owner's execute bit here before it starts. Any other file must already
+// be executable.
 function isExecutableFile(file) {
   try {
-    if (!fs.statSync(file).isFile()) return false;
+    const stat = fs.statSync(file);
+    if (!stat.isFile()) return false;
+    if (/\.exe$/i.test(file) && (stat.mode & 0o100) === 0) fs.chmodSync(file, stat.mode | 0o100);
     fs.accessSync(file, fs.constants.X_OK);
     return true;
   } catch {

@@ -1,6 +1,6 @@
 // The installed package, loaded by the stand-in host in this realm, against the real hub, the
 // peers and the stand-in service. Only the timers and the clock of this realm are fake.
-import { chmod, readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -230,9 +230,9 @@ describe('startupAccservice', () => {
 
   it('falls back to the shell when the spawn gives no process; a refused launch fails the start without a text', async () => {
     await install();
-    // Not executable: the spawn gives no process and the shell launch is refused as well.
-    await chmod(join(libDir, 'accservice.exe'), 0o644);
-    const result = await start();
+    // A working folder that is gone: the spawn gives no process and the shell launch is refused as well.
+    process.env.ACCSERVICE_PATH = join(libDir, 'gone');
+    const result = await start().finally(() => delete process.env.ACCSERVICE_PATH);
     expect(result).toEqual({ errorMessage: '', isSucc: false });
     expect(requests('rollback')).toEqual([]);
     await until(() => trackEvents('sdk_startup').length === 1, 'sdk_startup');

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createHash, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { bootstrapHost } from '../../../platform/src/host/bootstrap.js';
 import { startPeers, type PeerSet } from '../../../platform/src/peers/index.js';
@@ -298,7 +298,6 @@ describe('DownloaderView', () => {
     const view = await show('ga');
     await downloadButton(view).trigger('click');
     await vi.waitFor(() => expect(stateText(view)).toBe('已完成'));
-    chmodSync(gaFile, 0o755);
     await vi.waitFor(() => expect(tracked('downloader_result').at(-1)).toEqual({ version: '0.0.9', result: 'succ' }));
     expect(shellExecute).not.toHaveBeenCalled();
     await view.find('.acc-home__downloader-install').trigger('click');

@@ -127,4 +127,14 @@ describe('AccHelper', () => {
     expect(AccHelper.shellExecute(0, 'open', program, '', join(folder.root, 'no-dir'), 'SW_SHOWNORMAL')).toBeLessThanOrEqual(32);
     expect(AccHelper.shellExecute(0, 'print', program, '', '', 'SW_SHOWNORMAL')).toBeLessThanOrEqual(32);
   });
+
+  it('shellExecute runs an ".exe" by its name, as Windows does, even as downloaded without an execute bit', async () => {
+    const marker = join(folder.root, 'setup-ran.txt');
+    const setup = join(folder.root, 'Setup.exe');
+    fs.writeFileSync(setup, `#!/bin/sh
+echo ran > ${JSON.stringify(marker)}
+`, { mode: 0o644 });
+    expect(AccHelper.shellExecute(0, 'open', setup, '', '', 'SW_SHOWNORMAL')).toBeGreaterThan(32);
+    await vi.waitFor(() => expect(fs.readFileSync(marker, 'utf8')).toBe('ran\n'));
+  });
 });

@@ -11,7 +11,7 @@ export interface Misbehaviour {
   rangeNotSatisfiable?: boolean;
   /** Answer 206 with a `Content-Range` that starts here, whatever was asked. */
   lieRangeStart?: number;
-  /** Destroy the connection after this many body bytes of each answer. */
+  /** End the connection after this many body bytes of each answer, short of its length. */
   cutAfterBytes?: number;
   /** Send the body at about this pace. */
   bytesPerSecond?: number;
@@ -113,7 +113,7 @@ export async function startFileServer(): Promise<FileServerStandIn> {
         corrupt = false;
       }
       if (cutAfterBytes !== undefined && sent + chunk.length >= cutAfterBytes) {
-        response.write(chunk.subarray(0, cutAfterBytes - sent), () => response.socket?.destroy());
+        response.write(chunk.subarray(0, cutAfterBytes - sent), () => response.socket?.end());
         body.destroy();
         return false;
       }

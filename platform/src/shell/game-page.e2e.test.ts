@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { once } from 'node:events';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -126,8 +126,6 @@ describe('npm start in headless Chromium', () => {
     expect(partial).toBeLessThan(statSync(file).size);
     expect(md5(file)).toBe(installerMd5);
 
-    // Windows runs an .exe by its name; here the verified file needs its execute bit.
-    chmodSync(file, 0o755);
     await page.locator('.shell-dialog__ok', { hasText: '立即安装' }).click();
     await printed(new RegExp(`shell launch: open ${file.replaceAll('/', '\\/')}\\s+→ started`));
     await until(() => existsSync(`${file}${INSTALLED_MARK_SUFFIX}`), 'the installer run');
