@@ -27,32 +27,38 @@ describe('add-on loading', () => {
     expect(requireNodeFile(path)).toBe(requireNodeFile(join(folder.binDir, 'CindralHelper.node')));
   });
 
-  it('a missing add-on makes the wrapper module fail to load', () => {
-    const script = join(folder.root, 'missing.mts');
+  it.each([
+    ['acc-helper', 'AccHelper.node'],
+    ['cindral-helper', 'CindralHelper.node'],
+  ])('a missing add-on makes the module %s fail to load', (module, addonFile) => {
+    const script = join(folder.root, `missing-${module}.mts`);
     fs.writeFileSync(
       script,
       `globalThis.__rootDir = ${JSON.stringify(join(folder.root, 'nowhere', 'app'))};\n` +
-        `await import(${JSON.stringify(fileURLToPath(new URL('./acc-helper.ts', import.meta.url)))});\n`,
+        `await import(${JSON.stringify(fileURLToPath(new URL(`./${module}.ts`, import.meta.url)))});\n`,
     );
     const run = spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: repoRoot, encoding: 'utf8' });
     expect(run.status).not.toBe(0);
-    expect(run.stderr).toMatch(/AccHelper\.node/);
+    expect(run.stderr).toContain(addonFile);
   });
 
   it.each([
-    ['the client executable', true],
-    ['another program', false],
-  ])('run by %s, loading a wrapper moves the working folder to the executable: %s', (_who, isClient) => {
+    ['the client executable', 'cindral-helper', true, false],
+    ['the client executable', 'acc-helper', true, false],
+    ['a view of the client', 'cindral-helper', true, true],
+    ['another program', 'cindral-helper', false, false],
+  ])('run by %s, loading %s moves the working folder to the executable: %s', (_who, module, isClient, isView) => {
     const script = join(folder.root, 'cwd.mts');
     fs.writeFileSync(
       script,
       `globalThis.__rootDir = ${JSON.stringify(folder.rootDir)};\nglobalThis.__profilesDir = ${JSON.stringify(folder.profilesDir)};\n` +
-        `await import(${JSON.stringify(fileURLToPath(new URL('./cindral-helper.ts', import.meta.url)))});\nprocess.stdout.write(process.cwd());\n`,
+        (isView ? 'globalThis.document = {};\n' : '') +
+        `await import(${JSON.stringify(fileURLToPath(new URL(`./${module}.ts`, import.meta.url)))});\nprocess.stdout.write(process.cwd());\n`,
     );
     const executable = isClient ? folder.executable : process.execPath;
     const run = spawnSync(executable, ['--import', 'tsx', script], { cwd: repoRoot, encoding: 'utf8' });
     expect(run.stderr).toBe('');
-    expect(run.stdout).toBe(isClient ? folder.root : repoRoot.replace(/\/$/, ''));
+    expect(run.stdout).toBe(isClient && !isView ? folder.root : repoRoot.replace(/\/$/, ''));
   });
 });
 
@@ -61,12 +67,34 @@ describe('CindralHelper', () => {
     expect(CindralHelper.getWindowRect(0)).toEqual({ x: 0, y: 0, width: 0, height: 0 });
   });
 
-  it('handleAutoRun writes a quoted command line as REG_SZ and removes it when switched off', () => {
+  it('handleAutoRun writes the quoted client path as REG_SZ whatever the previous setting, also with blanks in the path', () => {
+    const host = globalThis as { __rootDir?: string };
+    const rootDir = host.__rootDir;
+    const spacedRoot = join(folder.root, 'Program Files', 'Novra Client');
+    try {
+      for (const [previous, installDir] of [
+        [false, folder.root],
+        [true, spacedRoot],
+      ] as const) {
+        host.__rootDir = join(installDir, 'resources', 'app');
+        CindralHelper.handleAutoRun(previous, true);
+        const value = CindralHelper.queryRegValue(CindralHelper.RegistryHKey.HKEY_LOCAL_MACHINE, RUN_KEY, 'novra');
+        const executable = join(installDir, 'novra.exe').replaceAll('/', '\\');
+        expect(value).toEqual({ type: CindralHelper.RegistryDataType.REG_SZ, data: `"${executable}" -silent -StartType:AutoRun --no-sandbox` });
+      }
+    } finally {
+      host.__rootDir = rootDir;
+    }
+  });
+
+  it.each([
+    [true, false],
+    [false, 0],
+    [true, undefined],
+    [true, ''],
+  ])('handleAutoRun(%j, %j) removes the auto-run value and writes nothing', (previous, setting) => {
     CindralHelper.handleAutoRun(false, true);
-    const value = CindralHelper.queryRegValue(CindralHelper.RegistryHKey.HKEY_LOCAL_MACHINE, RUN_KEY, 'novra') as { type: number; data: string };
-    expect(value.type).toBe(CindralHelper.RegistryDataType.REG_SZ);
-    expect(value.data).toMatch(/^"[^"]*novra\.exe" -silent -StartType:AutoRun --no-sandbox$/);
-    CindralHelper.handleAutoRun(true, 0);
+    CindralHelper.handleAutoRun(previous, setting);
     expect(CindralHelper.queryRegValue('HKEY_LOCAL_MACHINE', RUN_KEY, 'novra')).toBeNull();
   });
 
@@ -80,13 +108,39 @@ describe('CindralHelper', () => {
     expect(CindralHelper.readINI(join(folder.profilesDir, 'none.ini'), 'a', 'b')).toBe('');
   });
 
-  it('asyncCalcuteFileMD5 hands its callback exactly two values', async () => {
+  const md5Values = (path: string) =>
+    new Promise<{ values: unknown[]; later: boolean }>((resolve) => {
+      let returned = false;
+      (CindralHelper.asyncCalcuteFileMD5 as (p: string, cb: (...v: unknown[]) => void) => void)(path, (...values) =>
+        resolve({ values, later: returned }),
+      );
+      returned = true;
+    });
+
+  it('asyncCalcuteFileMD5 calls back later, once, with a flag and the digest', async () => {
     const path = join(folder.root, 'abc.txt');
     fs.writeFileSync(path, 'abc');
-    const values = await new Promise<unknown[]>((resolve) => {
-      (CindralHelper.asyncCalcuteFileMD5 as (p: string, cb: (...v: unknown[]) => void) => void)(path, (...v) => resolve(v));
+    expect(await md5Values(path)).toEqual({ values: [true, '900150983cd24fb0d6963f7d28e17f72'], later: true });
+    expect((await md5Values(join(folder.root, 'missing'))).values).toEqual([false, '']);
+  });
+
+  it('asyncCalcuteFileMD5 hands its callback exactly two values, also when the add-on gives more', async () => {
+    const addon = requireNodeFile<Record<string, (...a: unknown[]) => unknown>>(join(folder.binDir, 'CindralHelper.node'));
+    const spy = vi.spyOn(addon, 'asyncCalcuteFileMD5').mockImplementationOnce((_path, callback) => {
+      setImmediate(() => (callback as (...v: unknown[]) => void)(true, 'ab', 'extra', 4));
     });
-    expect(values).toEqual([true, '900150983cd24fb0d6963f7d28e17f72']);
+    expect((await md5Values('any')).values).toEqual([true, 'ab']);
+    spy.mockRestore();
+  });
+
+  it('sleep waits on its own, without the add-on', async () => {
+    const addon = requireNodeFile<Record<string, (...a: unknown[]) => unknown>>(join(folder.binDir, 'CindralHelper.node'));
+    const spy = vi.spyOn(addon, 'sleep');
+    const started = Date.now();
+    await CindralHelper.sleep(30);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(25);
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
   });
 
   it('registry values are kept per key without regard to case', () => {

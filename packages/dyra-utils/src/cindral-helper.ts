@@ -45,7 +45,6 @@ export interface CindralHelperAddon {
   disableWindowAnimation(hwnd: number): unknown;
   findChildWindow(parent: number, className: string): unknown;
   setWindowLong(hwnd: number, type: number, style: number): unknown;
-  sleep(time: number): Promise<unknown>;
   getTickCount(): number;
   getInstallChannel(): unknown;
   getFileVersion(filePath: string): string;
@@ -93,9 +92,8 @@ export const CindralHelper = {
   setWindowLong: (hwnd: number, type: number, style: number): void => {
     addon.setWindowLong(hwnd, type, style);
   },
-  sleep: async (time: number): Promise<void> => {
-    await addon.sleep(time);
-  },
+  // The wrapper's own wait, in milliseconds; the add-on is not asked.
+  sleep: (time: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, Math.max(0, Number(time) || 0))),
   getTickCount: () => addon.getTickCount(),
   getInstallChannel: () => addon.getInstallChannel(),
   getFileVersion: (filePath: string) => addon.getFileVersion(filePath),

@@ -118,7 +118,9 @@ describe('fetchApiEx with the common headers gathered over IPC', () => {
   const send = async (headers?: Record<string, string>) => {
     seen.length = 0;
     warnings.length = 0;
-    await fetchApiModule.fetchApiEx(`${origin}/tools?gameId=1`, 'get', {}, headers);
+    const url = `${origin}/tools?gameId=1`;
+    // as the views call it: the URL alone
+    await (headers ? fetchApiModule.fetchApiEx(url, 'get', {}, headers) : fetchApiModule.fetchApiEx(url));
     return headerPairs(seen[0].rawHeaders);
   };
   const common = (pairs: [string, string][]) => Object.fromEntries(pairs);
@@ -148,7 +150,9 @@ describe('fetchApiEx with the common headers gathered over IPC', () => {
 
   it('sends the thirteen headers in order after Host, from six IPC calls made one after another', async () => {
     const calls = peers.calls().length;
-    expect(await send()).toEqual([
+    const pairs = await send();
+    expect(seen[0]).toMatchObject({ method: 'GET', url: '/tools?gameId=1', body: '' });
+    expect(pairs).toEqual([
       ['Host', new URL(origin).host],
       ['appid', '1'],
       ['userid', '4711'],

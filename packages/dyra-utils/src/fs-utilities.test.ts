@@ -120,7 +120,8 @@ describe('failure values for unusable paths', () => {
     file('locked/kept.txt', 'k');
     folder('locked/inner');
     fs.chmodSync(locked, 0o555);
-    const closed = folder('closed');
+    const closed = folder('around/closed');
+    file('around/five.txt', '12345');
     fs.chmodSync(closed, 0o000);
     const results = runAsNobody(`
       const locked = ${JSON.stringify(locked)};
@@ -135,6 +136,7 @@ describe('failure values for unusable paths', () => {
         readdir: await F.readdirAW(closed),
         empty: await F.isDirectoryEmptyAW(closed),
         size: await F.getFileSize(closed),
+        sizeAround: await F.getFileSize(${JSON.stringify(join(dir, 'around'))}),
         lines: await F.readLineAw(closed + '/x'),
         temp: typeof (await F.mkdtempAW()),
       };
@@ -149,6 +151,7 @@ describe('failure values for unusable paths', () => {
       readdir: null,
       empty: false,
       size: 0,
+      sizeAround: 5,
       lines: null,
       temp: 'string',
     });
@@ -272,12 +275,15 @@ describe('removing trees', () => {
     expect(fs.readFileSync(join(dir, 'outside', 'keep.txt'), 'utf8')).toBe('keep');
   });
 
-  it('rmdirsAW given a link to a folder removes the link only', async () => {
+  it('rmdirsAW given a link to a folder removes the link only; a link to a file stays, as a file does', async () => {
     file('outside/keep.txt', 'keep');
     fs.symlinkSync(join(dir, 'outside'), join(dir, 'link'));
     expect(await F.rmdirsAW(join(dir, 'link'))).toBe(true);
     expect(fs.existsSync(join(dir, 'link'))).toBe(false);
     expect(fs.readFileSync(join(dir, 'outside', 'keep.txt'), 'utf8')).toBe('keep');
+    fs.symlinkSync(join(dir, 'outside', 'keep.txt'), join(dir, 'file-link'));
+    expect(await F.rmdirsAW(join(dir, 'file-link'))).toBe(false);
+    expect(fs.readFileSync(join(dir, 'file-link'), 'utf8')).toBe('keep');
   });
 
   it('rmdirsAW with one entry that cannot go removes the rest, keeps the folder and answers false', async () => {

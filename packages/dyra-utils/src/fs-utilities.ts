@@ -104,8 +104,9 @@ export namespace FileSystemAWNS {
 
   export async function rmdirsAW(dirName: string): Promise<boolean> {
     if (!isPathText(dirName) || !(await existsAW(dirName))) return false;
-    // A link is removed itself; its target is never entered.
-    if ((await lstatAW(dirName))?.isSymbolicLink()) return unlinkAW(dirName);
+    // A link to a folder is removed itself; its target is never entered. A link to a file
+    // is no folder tree and stays, as a file does.
+    if ((await lstatAW(dirName))?.isSymbolicLink()) return (await isFolderAt(dirName)) && unlinkAW(dirName);
     let allRemoved = true;
     for (const name of (await readdirAW(dirName)) ?? []) {
       if (!(await rmSubdirAW(dirName, name))) allRemoved = false;

@@ -101,10 +101,13 @@ describe('failure values', () => {
   it('ciphers and digests answer null on bad keys, bad input and unknown names', () => {
     const cipher = T.encryptBuffer('secret', KEY) as Buffer;
     expect(T.encryptBuffer('x', 'fifteen bytes!!')).toBeNull();
-    expect(T.decryptBuffer(cipher, 'another 16b key!')).not.toEqual(Buffer.from('secret'));
+    // under this key the padding does not check
+    expect(T.decryptBuffer(cipher, 'another 16b key!')).toBeNull();
+    expect(T.decryptBuffer(cipher, 'fifteen bytes!!')).toBeNull();
     expect(T.decryptBuffer(cipher.subarray(0, 15), KEY)).toBeNull();
     expect(T.encryptSha1Buffer({} as unknown as string)).toBeNull();
     expect(T.encryptHmacBuffer('no-such-digest', 'k', 'x')).toBeNull();
+    expect(T.encryptHmacBuffer('md5', 'k', 'x', 'no-such-encoding' as 'hex')).toBeNull();
     expect(() => T.genarateMd5(12 as unknown as string)).toThrow();
   });
 });

@@ -88,6 +88,8 @@ export namespace ToolsUtilitiesAWNS {
     input: DigestInput,
     encoding: BinaryToTextEncoding = 'hex',
   ): string | null {
-    return orNull(() => createHmac(algorithm, toBytes(key)).update(toBytes(input)).digest(encoding));
+    // An encoding name the platform does not know yields bytes, not text: that is a failure.
+    const result = orNull(() => createHmac(algorithm, toBytes(key)).update(toBytes(input)).digest(encoding) as unknown);
+    return typeof result === 'string' ? result : null;
   }
 }

@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FileSystemAWNS } from '@veltra/dyra-utils/fs-utilities';
 import { isDyraScheme, parseSchemeUrl, readManifest, withTimeout, writeManifest } from './utils.js';
 
 describe('parseSchemeUrl', () => {
@@ -76,6 +77,18 @@ describe('manifest files', () => {
     fs.writeFileSync(path, 'true');
     await expect(writeManifest(path, { id: 'y' })).rejects.toThrow('Invalid manifest file');
     expect(fs.readFileSync(path, 'utf8')).toBe('true');
+  });
+
+  it('writeManifest keeps a manifest that is there but cannot be read, and writes a literal null over', async () => {
+    const path = join(dir, 'extension.manifest');
+    fs.writeFileSync(path, JSON.stringify({ id: 'a', files: {} }));
+    // as a file held open elsewhere reads
+    const read = vi.spyOn(FileSystemAWNS, 'readFileAW').mockResolvedValueOnce(null);
+    await expect(writeManifest(path, { id: 'b' })).rejects.toThrow(`Failed to read manifest file: ${path}`);
+    read.mockRestore();
+    expect(JSON.parse(fs.readFileSync(path, 'utf8'))).toEqual({ id: 'a', files: {} });
+    fs.writeFileSync(path, 'null');
+    expect(await writeManifest(path, { id: 'c' })).toEqual({ id: 'c' });
   });
 
   it('writeManifest reports a failed write and leaves no temporary file', async () => {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { FileSystemAWNS } from '@veltra/dyra-utils/fs-utilities';
 import { PROTOCOL_NOVRA_PC } from './typings.js';
 
@@ -45,8 +46,17 @@ export function isDyraScheme(protocol: string): boolean {
   return protocol === PROTOCOL_NOVRA_PC;
 }
 
-export async function readManifest(manifestLocation: string): Promise<ManifestContent | unknown[] | null> {
-  const text = (await FileSystemAWNS.readFileAW(manifestLocation, { encoding: 'utf-8' })) as string | null;
+type ManifestValue = ManifestContent | unknown[] | null;
+
+function readManifestText(manifestLocation: string): Promise<string | null> {
+  return FileSystemAWNS.readFileAW(manifestLocation, { encoding: 'utf-8' }) as Promise<string | null>;
+}
+
+export async function readManifest(manifestLocation: string): Promise<ManifestValue> {
+  return parseManifest(await readManifestText(manifestLocation));
+}
+
+function parseManifest(text: string | null): ManifestValue {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text as string);
@@ -55,12 +65,13 @@ export async function readManifest(manifestLocation: string): Promise<ManifestCo
     throw error;
   }
   if (parsed !== null && typeof parsed !== 'object') throw new Error('Invalid manifest file');
-  return parsed as ManifestContent | unknown[] | null;
+  return parsed as ManifestValue;
 }
 
 // Written beside the manifest and renamed over it, so that a crash never leaves a torn file.
+// The temporary name is unique, so that overlapping writes never share one.
 async function replaceFileContent(filePath: string, text: string): Promise<void> {
-  const temporary = `${filePath}.${process.pid}.${Date.now()}.tmp`;
+  const temporary = `${filePath}.${process.pid}.${randomUUID()}.tmp`;
   if (!(await FileSystemAWNS.writeFileAW(temporary, text))) throw new Error(`Failed to write manifest file: ${filePath}`);
   try {
     await renameOrThrow(temporary, filePath);
@@ -76,7 +87,12 @@ async function renameOrThrow(from: string, to: string): Promise<void> {
 }
 
 export async function writeManifest(manifestLocation: string, config: Record<string, unknown>): Promise<ManifestContent> {
-  const current = (await readManifest(manifestLocation)) ?? {};
+  const text = await readManifestText(manifestLocation);
+  // A manifest that is there but could not be read is not replaced by the new fields alone.
+  if (text === null && (await FileSystemAWNS.existsAW(manifestLocation))) {
+    throw new Error(`Failed to read manifest file: ${manifestLocation}`);
+  }
+  const current = parseManifest(text) ?? {};
   const merged = Object.assign(current, config) as ManifestContent;
   await replaceFileContent(manifestLocation, JSON.stringify(merged, null, 2));
   return merged;
