@@ -47,7 +47,7 @@ export async function startToolboxClient(work: string, productName: string): Pro
     folder: ClientFolder;
     serviceExecutable: string;
   };
-  await bootstrapHost({ folder: made.folder, productName, realmName: VIEW_REALM });
+  const host = await bootstrapHost({ folder: made.folder, productName, realmName: VIEW_REALM });
   // The peers' workers run the built platform: a DOM test environment cannot start them from source.
   const { startPeers } = (await import('../../../../platform/dist/peers/index.js')) as typeof import('../../../../platform/src/peers/index.js');
   const peers = await startPeers({ productName, contexts: ['main-renderer', 'main-process', 'User', 'extension-renderer-context'] });
@@ -63,6 +63,7 @@ export async function startToolboxClient(work: string, productName: string): Pro
       service.kill();
       await peers.stop();
       await games.close();
+      await host.stop();
     },
   };
 }
