@@ -116,6 +116,23 @@ describe('requests with credentials', () => {
     expect(await oauth.hasCredentials()).toBe(false);
   });
 
+  it('counts the first unauthenticated answer after a refresh it asked for, keeping the credentials', async () => {
+    answerRefresh();
+    service.on(ME, { body: { error: 'unauthenticated', error_code: 16 } });
+    const { oauth } = await client(credentials());
+    await expect(oauth.request(ME, { withCredentials: true, renewCredentials: true, retry: 0 })).rejects.toMatchObject({ error: 'unauthenticated' });
+    expect(authorizationsTo(ME)).toEqual([`Bearer new-at-${issued}`]);
+    expect(service.requestsTo(TOKEN)).toHaveLength(1);
+    expect(await oauth.hasCredentials()).toBe(true);
+
+    // A forced refresh right after that one is skipped.
+    service.reset();
+    answerRefresh();
+    service.on(ME, { body: { ok: true } });
+    await expect(oauth.request(ME, { withCredentials: true, renewCredentials: true })).resolves.toEqual({ ok: true });
+    expect(service.requestsTo(TOKEN)).toHaveLength(0);
+  });
+
   it('ends a request without credentials at the first unauthenticated answer, clearing nothing', async () => {
     service.on(ME, { body: { error: 'unauthenticated', error_code: 16 } });
     const { oauth } = await client(credentials());
