@@ -1,3 +1,4 @@
+import type { EventEmitter } from 'node:events';
 import { errorMessage, isThenable } from './ipc-base.js';
 import * as logger from './logger.js';
 
@@ -13,4 +14,9 @@ export function runGuarded(label: string, run: () => unknown): void {
   } catch (failure) {
     logger.error(`${label} failed:`, errorMessage(failure));
   }
+}
+
+/** Emits an event whose listeners are not the library's own. */
+export function emitGuarded(emitter: EventEmitter, event: string, ...values: unknown[]): void {
+  runGuarded(`${event} listener`, () => emitter.emit(event, ...values));
 }

@@ -168,12 +168,25 @@ describe('answering calls of registered functions', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { instance, peer } = await startedClient();
     instance.registerFunctions({ Work: fn });
-    peer.send({ s_rid: 0, action: 'call_client_api', method: 'Work', args: [], src: 'p-caller', rid: 3, timestamp: [1] });
+    // ids start at 0 on both sides: presence, not truthiness, decides
+    peer.send({ s_rid: 0, action: 'call_client_api', method: 'Work', args: [], src: 'p-caller', rid: 0, timestamp: [1] });
     const answer = await peer.next();
-    expect(answer).toMatchObject({ s_rid: 0, action: 'remote_client_callback', rid: 3, method: 'Work', src: 'p-caller', ...expected });
+    expect(answer).toMatchObject({ s_rid: 0, action: 'remote_client_callback', rid: 0, method: 'Work', src: 'p-caller', ...expected });
     if (!expected.success) expect(answer).not.toHaveProperty('data');
     expect(answer.timestamp.slice(0, 1)).toEqual([1]);
+    expect(debug.mock.calls.some((call) => call[0] === 'verbose [node-ipc]' && call[1] === 'callRegisterFunction')).toBe(true);
     expect(JSON.stringify(debug.mock.calls)).not.toContain('secret-token');
+  });
+
+  // wire values that name prototype members reach nothing
+  test.each([
+    [{ s_rid: 1, action: 'call_client_api', method: 'constructor', src: 'p-c' }, { s_rid: 1, success: false, error: 'callRegisterFunction constructor is undefined' }],
+    [{ s_rid: 2, action: 'call_client_api', method: '__proto__', src: 'p-c' }, { s_rid: 2, success: false, error: 'callRegisterFunction __proto__ is undefined' }],
+    [{ s_rid: 3, action: 'check_client_function', method: 'toString' }, { s_rid: 3, success: true, data: false }],
+  ])('%j', async (message, expected) => {
+    const { peer } = await startedClient();
+    peer.send(message);
+    expect(await peer.next()).toMatchObject(expected);
   });
 
   test('missing functions, callbacks by id, freer notices and function checks', async () => {

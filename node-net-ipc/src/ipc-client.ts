@@ -18,7 +18,7 @@ import {
 } from './ipc-base.js';
 import { argumentList, isHandleable } from './message-check.js';
 import { mapFunctions, replaceMarkers, sendAnswerOrFailure } from './callback-values.js';
-import { runGuarded } from './guard.js';
+import { emitGuarded, runGuarded } from './guard.js';
 import * as logger from './logger.js';
 
 export type ClientEventHandler = (kind: string, ...values: any[]) => void;
@@ -46,10 +46,11 @@ function missingArgument(name: string): Error {
   return new Error(`An argument for '${name}' was not provided`);
 }
 
-/** The answer record as logged: without `data`, which may hold tokens. */
-function withoutData(message: IpcMessage): IpcMessage {
-  const { data: _data, ...rest } = message;
-  return rest;
+/** An answer to a call of a registered function is logged before it goes out, without `data`, which may hold tokens. */
+function logAnswer(answer: IpcMessage): void {
+  if (answer.action !== 'remote_client_callback' || !logger.isLoggerEnabled()) return;
+  const { data: _data, ...rest } = answer;
+  logger.verbose('callRegisterFunction', rest);
 }
 
 /** Freer handed to the object-lifetime monitor for every proxy. */
@@ -97,7 +98,7 @@ export class ClientInstance extends EventEmitter {
     const connected = () => {
       this.connectedMap.set(key, connection);
       if (eventHandler) runGuarded('start event handler', () => eventHandler('connect'));
-      this.emitGuarded('connect', connection.getContext(), crossProduct, connection.isInprocess());
+      emitGuarded(this, 'connect', connection.getContext(), crossProduct, connection.isInprocess());
     };
     if (connection.isInprocess()) connected();
     else connection.on('connect', connected);
@@ -138,13 +139,13 @@ export class ClientInstance extends EventEmitter {
     const inprocess = connection.isInprocess();
     logger.information('server is ended, and this client emit end', product, crossProduct, inprocess);
     if (eventHandler) runGuarded('start event handler', () => eventHandler('end', connection.getContext(), crossProduct, inprocess));
-    this.emitGuarded('end', connection.getContext(), crossProduct, inprocess);
+    emitGuarded(this, 'end', connection.getContext(), crossProduct, inprocess);
     this.forgetConnection(connection, key);
   }
 
   private onConnectionFailed(connection: Client, key: string, crossProduct: boolean, eventHandler: ClientEventHandler | undefined, failure: Error): void {
     if (eventHandler) runGuarded('start event handler', () => eventHandler('error', failure));
-    this.emitGuarded('socket-error', failure, connection.getContext(), crossProduct, connection.isInprocess());
+    emitGuarded(this, 'socket-error', failure, connection.getContext(), crossProduct, connection.isInprocess());
     this.forgetConnection(connection, key);
   }
 
@@ -247,7 +248,7 @@ export class ClientInstance extends EventEmitter {
   }
 
   private completeRequest(connection: Client, message: IpcMessage): void {
-    if (connection === this.client && this.listenerCount('stat_call_function_back') > 0) this.emitGuarded('stat_call_function_back', connection.getContext(), message);
+    if (connection === this.client && this.listenerCount('stat_call_function_back') > 0) emitGuarded(this, 'stat_call_function_back', connection.getContext(), message);
     if (message.rid === undefined) return;
     const entry = this.retCallbackMap.get(message.rid);
     // an answer counts only on the connection its request went out on
@@ -406,7 +407,7 @@ export class ClientInstance extends EventEmitter {
     if (!connection) return Promise.resolve([null, NOT_READY]);
     if (!funcName) return Promise.resolve([null, NO_FUNC_NAME]);
     return new Promise((resolve) => {
-      if (connection === this.client) this.emitGuarded('stat_call_function', connection.getContext(), funcName);
+      if (connection === this.client) emitGuarded(this, 'stat_call_function', connection.getContext(), funcName);
       const rid = this.generateId();
       const complete: Completion = (error, data) => {
         if (error) {
@@ -489,6 +490,7 @@ export class ClientInstance extends EventEmitter {
     const fn = this.apis.get(method);
     if (typeof fn !== 'function') {
       answer.error = `callRegisterFunction ${method} is undefined`;
+      logAnswer(answer);
       return this.sendAnswer(connection, answer);
     }
     this.settleAnswer(connection, answer, () => fn(message.src, ...(this.decodeParameter(argumentList(message), message.src as string) as unknown[])));
@@ -501,6 +503,7 @@ export class ClientInstance extends EventEmitter {
       result = run();
     } catch (failure) {
       answer.error = failureReason(failure);
+      logAnswer(answer);
       return this.sendAnswer(connection, answer);
     }
     const succeed = (value: unknown) => {
@@ -512,7 +515,7 @@ export class ClientInstance extends EventEmitter {
       }
     };
     if (isThenable(result)) {
-      if (answer.action === 'remote_client_callback' && logger.isLoggerEnabled()) logger.verbose('callRegisterFunction', withoutData(answer));
+      logAnswer(answer);
       Promise.resolve(result)
         .then(succeed, (reason) => {
           answer.error = failureReason(reason);
@@ -521,7 +524,7 @@ export class ClientInstance extends EventEmitter {
       return;
     }
     succeed(result);
-    if (answer.action === 'remote_client_callback' && logger.isLoggerEnabled()) logger.verbose('callRegisterFunction', withoutData(answer));
+    logAnswer(answer);
     this.sendAnswer(connection, answer);
   }
 
@@ -600,10 +603,6 @@ export class ClientInstance extends EventEmitter {
     const monitor = realmGlobals().__mavoObjectLiftMonitor;
     if (monitor && typeof monitor.setObjectFreer === 'function') monitor.setObjectFreer(proxy, { remoteId, callbackId }, onContextFreeer);
     return proxy;
-  }
-
-  private emitGuarded(event: string, ...values: unknown[]): void {
-    runGuarded(`${event} listener`, () => this.emit(event, ...values));
   }
 }
 

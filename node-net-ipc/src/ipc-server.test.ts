@@ -204,6 +204,81 @@ describe('the hub\'s own functions', () => {
   });
 });
 
+describe('the hub\'s own calls of clients', () => {
+  const marker = (id: number) => ({ '__nodeipc_callback_id__{A9C9D760-14E8-42CB-A3CB-9C0A0DDFD732}': id });
+
+  test('calls by name and by id, checks, and the freer of the hub\'s proxies', async () => {
+    const { hub, path, product } = await startHub();
+    const peer = await registered(path, `${product}-peer`.toLowerCase());
+    const connection = hub.getRemoteClient('Peer');
+    expect(connection).toBeDefined();
+    expect(hub.isRemoteClientExist('PEER')).toBe(true);
+    expect(await hub.callClientFunctionByName('', 'Get')).toEqual([null, null]);
+    expect(await hub.callClientFunctionByName('nobody', 'Get')).toEqual([null, null]);
+
+    const freed: unknown[] = [];
+    (globalThis as { __mavoObjectLiftMonitor?: unknown }).__mavoObjectLiftMonitor = {
+      setObjectFreer: (_proxy: unknown, userdata: unknown, freer: (userdata: unknown) => void) => freed.push(() => freer(userdata)),
+    };
+    try {
+      const call = hub.callClientFunctionByName('Peer', 'Get', 1);
+      const request = await peer.next();
+      expect(request).toMatchObject({ action: 'call_client_api', src: serverContextName, method: 'Get', args: [1] });
+      expect(request).not.toHaveProperty('rid');
+      peer.send({ s_rid: request.s_rid, action: 'remote_client_callback', success: true, method: 'Get', src: serverContextName, data: { fn: marker(4) } });
+      const [result, from] = await call;
+      expect(from).toBe(connection);
+      const proxied = (result as { fn: (...args: unknown[]) => Promise<unknown> }).fn('x');
+      const invoke = await peer.next();
+      expect(invoke).toMatchObject({ action: 'call_client_by_id', rid: 4, args: ['x'] });
+      peer.send({ s_rid: invoke.s_rid, action: 'call_client_by_id_callback', success: false, error: 'the context function has been freeer' });
+      expect(await proxied).toEqual([null, 'the context function has been freeer']);
+      expect(freed).toHaveLength(1);
+      (freed[0] as () => void)();
+      expect(await peer.next()).toMatchObject({ action: 'client_context_freer', rid: 4 });
+    } finally {
+      delete (globalThis as { __mavoObjectLiftMonitor?: unknown }).__mavoObjectLiftMonitor;
+    }
+
+    const missing = hub.callClientFunctionByName('Peer', 'Missing');
+    const missingRequest = await peer.next();
+    peer.send({ s_rid: missingRequest.s_rid, action: 'remote_client_callback', success: false, src: serverContextName, error: 'callRegisterFunction Missing is undefined' });
+    expect(await missing).toEqual([null, connection, 'callRegisterFunction Missing is undefined']);
+
+    const check = hub.checkClientFunction('Peer', 'Get');
+    const question = await peer.next();
+    expect(question).toMatchObject({ action: 'check_client_function', method: 'Get' });
+    peer.send({ s_rid: question.s_rid, action: 'check_client_function_callback', success: true, data: true });
+    expect(await check).toBe(true);
+  });
+
+  test('a client that ends fails every request of the hub waiting on it, whatever the hub\'s listeners do', async () => {
+    const { hub, path, product } = await startHub();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    hub.on('connect', () => {
+      throw new Error('connect listener broke');
+    });
+    hub.on('end', () => {
+      throw new Error('end listener broke');
+    });
+    const caller = await registered(path, 'p-caller');
+    const peer = await registered(path, `${product}-peer`.toLowerCase());
+    const connection = hub.getRemoteClient('Peer');
+    const waiting = Promise.all([
+      hub.callClientFunctionByName('Peer', 'Slow'),
+      hub.callClientFunctionByIdAw(connection!, 3),
+      hub.checkClientFunction('Peer', 'Slow'),
+    ]);
+    caller.send({ src: 'p-caller', dst: `${product}-peer`.toLowerCase(), action: 'call_remote_client_api', method: 'Slow', rid: 1 });
+    await peer.next((m) => m.action === 'call_client_api' && m.rid === 1);
+    await peer.end();
+    const ended = 'client has been ended by the other party';
+    expect(await waiting).toEqual([[null, connection, ended], [null, ended], false]);
+    expect(await caller.next()).toMatchObject({ rid: 1, success: false, error: ended });
+    expect(hub.retCallbackMap.size).toBe(0);
+  });
+});
+
 describe('bad input', () => {
   const badLines = [
     'not json\n',
@@ -279,6 +354,21 @@ describe('bad input', () => {
 });
 
 describe('in-process clients', () => {
+  test('an answer of an in-process client that cannot be encoded reaches a socket caller as a failure', async () => {
+    const { product, path } = await startHub();
+    delete (globalThis as { __mavoPluginConfig?: unknown }).__mavoPluginConfig;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const local = new ClientInstance();
+    local.registerFunctions({ Big: () => 5n });
+    local.start({ name: 'local' }, product);
+    const caller = await registered(path, 'p-caller');
+    caller.send({ src: 'p-caller', dst: `${product}-local`.toLowerCase(), action: 'call_remote_client_api', method: 'Big', rid: 1 });
+    const answer = await caller.next();
+    expect(answer).toMatchObject({ rid: 1, action: 'remote_client_callback', success: false });
+    expect(answer.error).toContain('cannot be sent');
+  });
+
+
   test('events are copied at send time and delivered on the next microtask; answers arrive at once', async () => {
     const { hub, product } = await startHub({ Sum: HUB_FUNCTIONS.Sum });
     delete (globalThis as { __mavoPluginConfig?: unknown }).__mavoPluginConfig;

@@ -16,7 +16,7 @@ import {
 } from './ipc-base.js';
 import { argumentList, isHandleable } from './message-check.js';
 import { deepCopy, mapFunctions, replaceMarkers, sendAnswerOrFailure } from './callback-values.js';
-import { runGuarded } from './guard.js';
+import { emitGuarded, runGuarded } from './guard.js';
 import * as logger from './logger.js';
 
 export type ServerFunction = (connection: Client, context: IpcContext | undefined, ...args: any[]) => unknown;
@@ -77,16 +77,17 @@ export class ServerInstance extends EventEmitter {
     const server = (this.server = new Server());
     realmGlobals().__mavoIPCServer = server;
     // subscribed first, so that neither a clash in `apis` nor a listen failure leaves the hub deaf
-    server.on('connect', (connection: Client) => this.emit('connect', connection));
+    // the owner's listeners are guarded: a throwing one must neither end the process nor keep an ended connection's calls waiting
+    server.on('connect', (connection: Client) => emitGuarded(this, 'connect', connection));
     server.on('message', (message: IpcMessage, connection: Client) => this.dispatch(message, connection));
     server.on('end', (connection: Client) => {
-      this.emit('end', connection);
+      emitGuarded(this, 'end', connection);
       this.clearClientInfo(connection);
     });
     server.on('error', (connection: Client | undefined, failure: NodeJS.ErrnoException) => {
       logger.information('server error', errorMessage(failure), failure?.code);
       if (connection) this.clearClientInfo(connection);
-      else this.emit('listen-error', failure);
+      else emitGuarded(this, 'listen-error', failure);
     });
     server.listen(undefined, prodcuctName, extra);
     if (apis) this.registerFunctions(apis);
@@ -330,9 +331,11 @@ export class ServerInstance extends EventEmitter {
       this.completeFromAnswer(entry.callback, message, connection);
       return;
     }
-    if (!entry.remote) return;
+    const caller = entry.remote;
+    if (!caller) return;
     this.retCallbackMap.delete(message.s_rid);
-    this.sendAdapter(entry.remote, message);
+    // an in-process destination's answer meets the encoder only here
+    sendAnswerOrFailure((answer) => this.sendAdapter(caller, answer), message);
   }
 
   fireRetCallback(message: IpcMessage, connection: Client): void {
