@@ -334,6 +334,21 @@ describe('deleteEmptySubDirs', () => {
     expect(fs.existsSync(plain)).toBe(true);
   });
 
+  it.each([
+    ['a\\b\\c', 'a\\'],
+    ['a/b/c/', 'a/'],
+  ])('a short root such as %s / %s keeps its level too', async (sub, root) => {
+    folder('a/b/c');
+    const cwd = process.cwd();
+    process.chdir(dir);
+    try {
+      expect(await F.deleteEmptySubDirs(sub, root)).toBe(true);
+    } finally {
+      process.chdir(cwd);
+    }
+    expect(fs.readdirSync(join(dir, 'a'))).toEqual([]);
+  });
+
   it('passes over missing levels', async () => {
     folder('a/b');
     expect(await F.deleteEmptySubDirs(join(dir, 'a/b/gone/deeper'), join(dir, 'a'))).toBe(true);

@@ -28,6 +28,8 @@ export function isPathInside(path: string, root: string): boolean {
   return sub === top || sub.startsWith(top.endsWith('\\') ? top : `${top}\\`);
 }
 
+// A root (C:\, \\server\share\) keeps its separator; any other path loses one trailing
+// separator, however short it is, so that a root path such as a\ still matches its parent.
 export function trimTrailingSeparator(path: string): string {
-  return path.length > 3 && path.endsWith('\\') ? path.slice(0, -1) : path;
+  return path.endsWith('\\') && !isRootPath(path) ? path.slice(0, -1) : path;
 }
