@@ -58,6 +58,23 @@ describe('start and registration', () => {
     await eventually(() => instance.retCallbackMap.size === 0);
   });
 
+  test('a further start for the product in other case shares its connection and registers one more alias there', async () => {
+    const { instance, peer, hub } = await startedClient('Tester');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const main = instance.client;
+    const handler = vi.fn();
+    instance.start({ name: 'Second' }, hub.product.toUpperCase(), false, handler);
+    expect(instance.client).toBe(main);
+    expect(instance.singletonMap.size).toBe(1);
+    expect(handler).toHaveBeenCalledWith('connect');
+    const register = await peer.next();
+    const own = `${hub.product}-tester`.toLowerCase();
+    expect(register).toMatchObject({ action: 'register', alias: `${hub.product}-second`.toLowerCase() });
+    peer.send({ success: false, rid: register.rid, data: own, error: `register failed cause already register by another alias ${own}, ${register.alias}` });
+    await eventually(() => errors.mock.calls.some((call) => call[0] === 'error [node-ipc]' && call[1] === 'register error'));
+    expect(instance.retCallbackMap.size).toBe(0);
+  });
+
   test('misuse throws before anything is made', async () => {
     const instance = new ClientInstance();
     expect(() => instance.start({ name: serverContextName }, 'x')).toThrow('client context must difference from server');

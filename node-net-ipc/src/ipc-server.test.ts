@@ -115,7 +115,8 @@ describe('routing between clients', () => {
     a.send({ src: 'p-a', dst: 'p-b', action: 'call_remote_client_api', method: 'Echo', args: [1], rid: 7 });
     const call = await b.next((m) => m.action === 'call_client_api');
     expect(call).toMatchObject({ action: 'call_client_api', rid: 7, src: 'p-a', method: 'Echo', args: [1] });
-    expect(typeof call.s_rid).toBe('number');
+    // the hub's ids start at 0 too, so the answer below is matched by presence, not truthiness
+    expect(call.s_rid).toBe(0);
     // a forged answer from another connection is not taken
     a.send({ s_rid: call.s_rid, action: 'remote_client_callback', success: true, rid: 7, src: 'p-a', data: 'forged' });
     b.send({ s_rid: call.s_rid, action: 'remote_client_callback', success: true, rid: 7, method: 'Echo', src: 'p-a', data: 1, __context: { name: 'b', productId: 'p' } });
