@@ -68,6 +68,11 @@ describe('manifest files', () => {
     expect(Object.keys(merged)).toEqual(['id', 'files', 'keep', 'added']);
     expect(fs.readFileSync(path, 'utf8')).toBe(JSON.stringify(merged, null, 2));
     expect(fs.readdirSync(dir)).toEqual(['extension.manifest']);
+    // a new file is renamed into place: a second name of the old file keeps the old content
+    fs.linkSync(path, join(dir, 'old-name'));
+    const before = fs.readFileSync(path, 'utf8');
+    await writeManifest(path, { id: 'again' });
+    expect(fs.readFileSync(join(dir, 'old-name'), 'utf8')).toBe(before);
   });
 
   it('writeManifest on a missing file writes exactly the given fields; bad content writes nothing', async () => {
