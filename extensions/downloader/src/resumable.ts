@@ -41,22 +41,29 @@ export const INVALID_ADDRESS = '下载地址无效';
 export async function downloadFile({ downloadUrl, dest, onProgress, cancelToken }: DownloadFileOptions): Promise<boolean> {
   try {
     const downloadedSize = await partialFileSize(dest);
-    const transfer = (size: number) =>
-      downloadByHttp({ link: downloadUrl, dest, onProgress, cancelToken, downloadedSize: size, range: size > 0 ? `bytes=${size}-` : undefined });
     try {
-      return await transfer(downloadedSize);
+      return await transferAfter(downloadedSize, { link: downloadUrl, dest, onProgress, cancelToken });
     } catch (reason) {
-      // The server no longer accepts the partial file's length: start the file over, once.
-      if (downloadedSize > 0 && reason instanceof RefusedAnswerError && reason.status === 416) {
-        logger.warning('range not satisfiable, restarting from byte 0', dest);
-        await unlink(dest).catch(() => undefined);
-        return await transfer(0);
-      }
+      logger.error('下载分块失败:', reason);
       throw reason;
     }
   } catch (reason) {
-    logger.error('下载分块失败:', reason);
     logger.error('下载失败:', reason);
+    throw reason;
+  }
+}
+
+async function transferAfter(downloadedSize: number, options: DownloadByHttpOptions): Promise<boolean> {
+  const transfer = (size: number) => downloadByHttp({ ...options, downloadedSize: size, range: size > 0 ? `bytes=${size}-` : undefined });
+  try {
+    return await transfer(downloadedSize);
+  } catch (reason) {
+    // The server no longer accepts the partial file's length: start the file over, once.
+    if (downloadedSize > 0 && reason instanceof RefusedAnswerError && reason.status === 416) {
+      logger.warning('range not satisfiable, restarting from byte 0', options.dest);
+      await unlink(options.dest).catch(() => undefined);
+      return await transfer(0);
+    }
     throw reason;
   }
 }
@@ -147,7 +154,10 @@ class HttpTransfer {
     answer.on('error', (error) => this.fail(error));
     answer.on('end', () => {
       if (!answer.complete) return this.fail(new Error('aborted'));
-      file.end(() => this.succeed());
+      // A failed open or last write also reaches this callback; its 'error' event fails the transfer.
+      file.end((error?: Error | null) => {
+        if (!error) this.succeed();
+      });
     });
   }
 
