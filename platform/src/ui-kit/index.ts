@@ -1,6 +1,7 @@
 import type { App } from 'vue';
 import { VqButton } from './vq-button.js';
 import { VqDialog } from './vq-dialog.js';
+import { ICON_STYLESHEET } from './icons.js';
 
 export { VqButton, VqDialog };
 
@@ -16,11 +17,10 @@ export const UI_KIT_STYLESHEET = `
   --success-default: #30a46c; --bg-grey-2: #e6e8eb;
 }
 body { font: 13px/1.4 sans-serif; margin: 16px; }
-.vq-button { height: 28px; padding: 0 12px; border: 1px solid #2f7cf6; border-radius: 4px; background: #2f7cf6; color: #fff; cursor: pointer; }
+.vq-button { display: inline-flex; align-items: center; justify-content: center; gap: 4px; height: 28px; padding: 0 12px; border: 1px solid #2f7cf6; border-radius: 4px; background: #2f7cf6; color: #fff; cursor: pointer; }
 .vq-button--small { height: 24px; font-size: 12px; }
 .vq-dialog__mask { position: fixed; inset: 0; background: rgba(0, 0, 0, 0.35); display: flex; align-items: center; justify-content: center; }
 .vq-dialog { background: #fff; border-radius: 6px; min-width: 360px; padding: 16px; }
 .vq-dialog__header { display: flex; justify-content: space-between; font-weight: 600; margin-bottom: 12px; }
 .vq-dialog__close { border: 0; background: none; cursor: pointer; }
-[class^='acc-icon-'] { display: inline-block; width: 16px; height: 16px; background: currentColor; mask: none; border-radius: 3px; opacity: 0.6; }
-`;
+${ICON_STYLESHEET}`;
