@@ -276,6 +276,9 @@ describe('the hub\'s own calls of clients', () => {
     const ended = 'client has been ended by the other party';
     expect(await waiting).toEqual([[null, connection, ended], [null, ended], false]);
     expect(await caller.next()).toMatchObject({ rid: 1, success: false, error: ended });
+    // a connection kept past its end, as a proxy of its callback keeps it, fails at once too
+    const late = Promise.all([hub.callClientFunctionByName(connection!, 'Slow'), hub.callClientFunctionByIdAw(connection!, 3), hub.checkClientFunction(connection!, 'Slow')]);
+    expect(await late).toEqual([[null, connection, ended], [null, ended], false]);
     expect(hub.retCallbackMap.size).toBe(0);
   });
 });

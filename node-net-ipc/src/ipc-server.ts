@@ -417,6 +417,8 @@ export class ServerInstance extends EventEmitter {
 
   /** Stores the entry before sending: an in-process client answers inside the send. */
   private sendOwnRequest(connection: Client, request: IpcMessage & { s_rid: number }, callback: HubCompletion): void {
+    // a connection kept past its end (by a proxy, say) would drop the request, and nothing would fail it later
+    if (!connection.isInprocess() && !connection.socket) return this.completeGuarded(callback, DESTINATION_ENDED, undefined, connection);
     this.retCallbackMap.set(request.s_rid, { request, callback, dstRemote: connection });
     const failure = this.sendAdapter(connection, request);
     if (failure && this.retCallbackMap.delete(request.s_rid)) this.completeGuarded(callback, `the request could not be sent: ${failure.message}`, undefined, connection);
