@@ -26,7 +26,8 @@ function record(engine: DownloaderClass): Event[] {
   return events;
 }
 
-const statuses = (events: Event[]) => events.filter((e) => e[0] === IEvents.StatusChange).map((e) => e.slice(2));
+const statuses = (events: Event[], id?: string) =>
+  events.filter((e) => e[0] === IEvents.StatusChange && (id === undefined || e[1] === id)).map((e) => e.slice(2));
 const errors = (events: Event[]) => events.filter((e) => e[0] === IEvents.DLError).map((e) => e.slice(2));
 const percents = (events: Event[]) => events.filter((e) => e[0] === IEvents.DLProgress && e[2] === 2).map((e) => e[3] as number);
 
@@ -97,18 +98,42 @@ describe('Downloader: a pass', () => {
   });
 
   it.each([
-    ['honoured', {}, 'bytes=1000000-'],
-    ['ignored with a 200 (rewritten from byte 0)', { ignoreRange: true }, 'bytes=1000000-'],
-  ])('resumes a partial file with Range, server %s', async (_name, behaviour, range) => {
+    // Only the rest moves: the percentages count this request's bytes, from 0.
+    ['honoured', {}, ((content.length - 1_000_000) / content.length) * 100],
+    ['ignored with a 200 (rewritten from byte 0)', { ignoreRange: true }, 100],
+  ])('resumes a partial file with Range, server %s', async (_name, behaviour, topPercent) => {
     const engine = new Downloader();
     const events = record(engine);
     const task = params();
     writeFileSync(task.dest, content.subarray(0, 1_000_000));
     server.misbehave(behaviour);
     await expect(engine.start(task)).resolves.toBe(true);
-    expect(server.requests[0]!.headers.range).toBe(range);
+    expect(server.requests.map((r) => r.headers.range)).toEqual(['bytes=1000000-']);
     expect(readFileSync(task.dest).equals(content)).toBe(true);
     expect(errors(events)).toEqual([]);
+    expect(percents(events)[0]).toBeLessThan(50);
+    expect(percents(events).at(-1)).toBeCloseTo(topPercent, 6);
+  });
+
+  it('reports percentages that only rise and stop at 100 when the file is larger than announced', async () => {
+    const engine = new Downloader();
+    const events = record(engine);
+    await expect(engine.start(params({ fileSize: content.length / 4 }))).resolves.toBe(true);
+    const seen = percents(events);
+    expect(seen.at(-1)).toBe(100);
+    expect(seen.every((p, i) => p >= (seen[i - 1] ?? 0) && p <= 100)).toBe(true);
+  });
+
+  it('keeps one pass per task: a second start while it runs gets its outcome and begins nothing', async () => {
+    const engine = new Downloader();
+    const events = record(engine);
+    const task = params();
+    const first = engine.start(task);
+    expect(engine.start(task)).toBe(first);
+    await expect(first).resolves.toBe(true);
+    expect(server.requests).toHaveLength(1);
+    expect(statuses(events)).toEqual([[IDLStatus.Downloading], [IDLStatus.Downloaded, '']]);
+    expect(engine.getDownloadInfo(task.id)).toMatchObject({ status: IDLStatus.Downloaded, errorMsg: '' });
   });
 
   it('treats an empty file as no partial file', async () => {
@@ -196,13 +221,15 @@ describe('Downloader: pause, resume, delete', () => {
     server.misbehave({ bytesPerSecond: 4 * 1024 * 1024 });
     const pass = engine.start(task);
     await until(() => percents(events).length > 2);
+    const mark = events.length;
     await expect(engine.stop(task)).resolves.toBe(true);
     await expect(pass).resolves.toBe(false);
-    expect(statuses(events).slice(1)).toEqual([
-      [IDLStatus.DownloadCance, '已暂停'],
-      [IDLStatus.DownloadCance, '已暂停'],
+    expect(events.slice(mark).filter((e) => e[0] !== IEvents.DLProgress)).toEqual([
+      [IEvents.StatusChange, task.id, IDLStatus.DownloadCance, '已暂停'],
+      [IEvents.DLError, task.id, 3, '已暂停'],
+      [IEvents.StatusChange, task.id, IDLStatus.DownloadCance, '已暂停'],
     ]);
-    expect(errors(events)).toHaveLength(1);
+    expect(engine.getDownloadInfo(task.id)).toMatchObject({ status: IDLStatus.DownloadCance, errorMsg: '已暂停' });
     const kept = statSync(task.dest).size;
     expect(kept).toBeGreaterThan(0);
 
@@ -242,6 +269,22 @@ describe('Downloader: pause, resume, delete', () => {
     await expect(pass).resolves.toBe(false);
     expect(server.requests).toHaveLength(0);
     expect(statuses(events).at(-1)).toEqual([IDLStatus.DownloadCance, '已暂停']);
+    expect(statSync(task.dest).size).toBe(1000);
+  });
+
+  it('delete with the file during the pre-check: one pause event, no transfer, the file gone', async () => {
+    const engine = new Downloader();
+    const events = record(engine);
+    const task = params();
+    writeFileSync(task.dest, content);
+    const pass = engine.start(task);
+    const mark = events.length;
+    await engine.delete(task, true);
+    await expect(pass).resolves.toBe(false);
+    expect(events.slice(mark)).toEqual([[IEvents.StatusChange, task.id, IDLStatus.DownloadCance, '已暂停']]);
+    expect(server.requests).toHaveLength(0);
+    expect(existsSync(task.dest)).toBe(false);
+    expect(engine.getDownloadInfo(task.id)).toBeUndefined();
   });
 
   it('delete with the file during a transfer: one pause event, the file gone, nothing after', async () => {
@@ -264,14 +307,20 @@ describe('Downloader: pause, resume, delete', () => {
     const engine = new Downloader();
     const task = params();
     server.misbehave({ bytesPerSecond: 8 * 1024 * 1024 });
-    void engine.start(task);
+    const events = record(engine);
+    const replaced = engine.start(task);
     await until(() => server.requests.length === 1);
     void engine.stop(task);
+    const mark = events.length;
     const restarted = engine.reStart(task);
     const otherGame = engine.start({ ...task, id: 'other-game' });
     server.misbehave({});
     await expect(restarted).resolves.toBe(true);
     await expect(otherGame).resolves.toBe(true);
+    await expect(replaced).resolves.toBe(false);
     expect(readFileSync(task.dest).equals(content)).toBe(true);
+    // The replaced pass ends without a word and leaves the newer record alone.
+    expect(statuses(events.slice(mark), task.id)).toEqual([[IDLStatus.Downloading], [IDLStatus.Downloaded, '']]);
+    expect(engine.getDownloadInfo(task.id)).toMatchObject({ status: IDLStatus.Downloaded, errorMsg: '' });
   });
 });
