@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { join, resolve } from 'node:path';
+import { packageManifest } from './package-manifest.js';
 
 async function activateWith(outDir: string): Promise<() => string> {
   Object.assign(globalThis, { __outDir: outDir });
@@ -26,5 +27,28 @@ describe('toolbox entry', () => {
     vi.doMock('./package-manifest.js', () => ({ packageManifest: { name: 'toolbox', version: '2.0.0' } }));
     const getPath = await activateWith(join('/c', 'out'));
     expect(getPath()).toBe(resolve('/c/extensions/toolbox@2.0.0/extension/toolbox'));
+  });
+
+  it('carries in its manifest the values that the host reads', () => {
+    expect(packageManifest).toEqual({
+      name: 'toolbox',
+      displayName: 'toolbox',
+      version: '1.0.3',
+      author: 'novra',
+      publisher: expect.stringMatching(/^[^@\s]+@[^@\s]+$/),
+      main: 'extension.js',
+      engines: { node: '>=16.0.0', novra: '^1.50.0' },
+      custom: {
+        type: 'renderer',
+        autoinstall: true,
+        autoactivated: true,
+        deprecated: false,
+        icon: expect.stringMatching(/\.png$/),
+        copys: [],
+        asar: false,
+        platform: 3,
+        packageName: 'virel',
+      },
+    });
   });
 });
