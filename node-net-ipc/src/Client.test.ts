@@ -39,7 +39,7 @@ test('messages sent while connecting go out in order once connected; the context
   listener.close();
 });
 
-test('no hub: one error, no connect and no end; an unencodable message is reported, not thrown', async () => {
+test('no hub: one error, no connect and no end', async () => {
   const connection = new Client({ context: { name: 'a' }, socketPrex: 'Nobody' });
   const events: string[] = [];
   connection.on('connect', () => events.push('connect'));

@@ -80,6 +80,14 @@ describe('listening', () => {
     const { hub } = await startHub();
     expect(() => hub.start()).toThrow('try to start server duplicate');
   });
+
+  test('before start no short alias can be made full: the call by name rejects, the lookups throw', async () => {
+    const idle = new ServerInstance();
+    await expect(idle.callClientFunctionByName('a', 'F')).rejects.toThrow('the server is not started');
+    for (const lookup of [() => idle.checkClientFunction('a', 'F'), () => idle.isRemoteClientExist('a'), () => idle.getRemoteClient('a')]) {
+      expect(lookup).toThrow('the server is not started');
+    }
+  });
 });
 
 describe('aliases', () => {
