@@ -218,9 +218,17 @@ describe('DownloaderView', () => {
     expect(view.find('.acc-icon-pause-v2').exists()).toBe(true);
     expect(existsSync(join(picked, 'setup.exe'))).toBe(true);
 
+    // Deleting while the engine downloads: the engine's pause and the view's reset share one turn,
+    // so the box goes without ever showing "已暂停".
     await answerDialogs(1);
+    const shown: string[] = [];
+    const observer = new MutationObserver(() => shown.push(view.text()));
+    observer.observe(view.element, { subtree: true, childList: true, characterData: true });
     await view.find('.acc-icon-delete').trigger('click');
     await vi.waitFor(() => expect(view.find('.acc-home__downloader-task').exists()).toBe(false));
+    await flushPromises();
+    observer.disconnect();
+    expect(shown.filter((text) => text.includes('已暂停'))).toEqual([]);
     expect(dialogs().at(-1)).toEqual({ type: 'error', title: '确认删除', content: '确定要删除下载任务和已下载文件吗？', okText: '继续下载', cancelText: '彻底删除' });
     await vi.waitFor(() => expect(existsSync(join(picked, 'setup.exe'))).toBe(false));
     expect(peers.calls('main-renderer', 'SetConfigValue').at(-1)!.args).toEqual(['downloader_g2', 'Dir', '']);
