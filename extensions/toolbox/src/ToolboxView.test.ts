@@ -107,6 +107,21 @@ describe('ToolboxView', () => {
     view.unmount();
   });
 
+  it.each([
+    { answer: { value: true }, listed: ['plain', 'needs-mod'], case: 'has the extension' },
+    { answer: { error: 'host gone' }, listed: ['plain'], case: 'gives no answer' },
+  ])('lists a tool that depends on an extension only when the host $case', async ({ answer, listed }) => {
+    await stand.peers.setAnswer('extension-renderer-context', 'HasExtension', answer);
+    try {
+      stand.games.setTools('gd', [tool({ name: 'plain' }), tool({ name: 'needs-mod', jumpUrl: 'novra-pc://modx/open?depend=1' })]);
+      const view = await show('gd', listed.length);
+      expect(names(view)).toEqual(listed);
+      view.unmount();
+    } finally {
+      await stand.peers.setAnswer('extension-renderer-context', 'HasExtension', { value: false });
+    }
+  });
+
   it('opens each tool type its own way, and the browser only for web addresses', async () => {
     const emitting = [1, 2, 4, 5, 6, 11].map((toolType) => tool({ toolType, jumpUrl: `novra-pc://t${toolType}/open` }));
     const others = [

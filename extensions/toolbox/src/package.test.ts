@@ -64,5 +64,6 @@ describe('the installed toolbox package', () => {
     const bundle = readFileSync(join(packageDir, 'extension/toolbox.js'), 'utf8');
     expect(bundle).toMatch(/^import \{[^}]*\} from "vue";$/m);
     expect(bundle).not.toMatch(/function createRenderer\b/);
+    expect(bundle).toMatch(/export \{ \w+ as ToolboxView \};/);
   });
 });
