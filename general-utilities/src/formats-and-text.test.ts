@@ -107,9 +107,15 @@ describe('text tests and transforms', () => {
     [isAlpha, '12a', true], [isAlpha, '123', false], [isUpperCase, 'abC', true], [isUpperCase, 'abc', false],
     [isLowerCase, 'ABc', true], [isLowerCase, 'ABC', false], [isChinese, 'a中b', true], [isChinese, 'abc', false],
     [isEmail, 'a.b@mail.example.com', true], [isEmail, 'a b@x.com', false], [isEmail, 'a@b', false], [isEmail, 'a@@b.c', false],
+    [isEmail, 'a@.b', false], [isEmail, 'a@b.', false],
     [isMobile, '13800138000', true], [isMobile, '23800138000', false], [isMobile, '1380013800', false],
   ])('%o of %j is %s', (test, text, expected) => {
     expect(test(text)).toBe(expected);
+  });
+
+  it('reads a long text in one pass', () => {
+    expect(isEmail(`a@${'b.'.repeat(100_000)} `)).toBe(false);
+    expect(isEmail(`a@${'b'.repeat(200_000)}.cn`)).toBe(true);
   });
 
   it.each([
@@ -153,6 +159,13 @@ describe('trimEndWith', () => {
     ['abc', '', '!', 'abc'], ['abc', 'x', '!', 'abc'], ['a.b', '.', '$&', 'a.b'], ['a..', '.', '$&', 'a$&'],
   ])('trimEndWith(%j, %j, %j) gives %j', (str, endStr, replacement, expected) => {
     expect(trimEndWith(str, endStr, replacement)).toBe(expected);
+  });
+
+  it('reads a long run of the end character in one pass', () => {
+    const run = 'a'.repeat(200_000);
+    expect(trimEndWith(`${run}b`, 'a', '!')).toBe(`${run}b`);
+    expect(trimEndWith(`x${run}`, 'ba', '!')).toBe(`x${run}`);
+    expect(trimEndWith(`xb${run}`, 'ba', '!')).toBe('x!');
   });
 });
 

@@ -143,8 +143,20 @@ export const isAlpha = tester('isAlpha', /[A-Za-z]/);
 export const isUpperCase = tester('isUpperCase', /[A-Z]/);
 export const isLowerCase = tester('isLowerCase', /[a-z]/);
 export const isChinese = tester('isChinese', /[\u4e00-\u9fa5]/);
-export const isEmail = tester('isEmail', /^[^\s@]+@[^\s@]+\.[^\s@]+$/);
 export const isMobile = tester('isMobile', /^1[0-9]{10}$/);
+
+// One pattern with the dot in it backtracks quadratically on a long text; the name and domain
+// are matched whole and the dot looked for after.
+const emailParts = /^[^\s@]+@([^\s@]+)$/;
+
+export function isEmail(text: string): boolean {
+  const value = textArgument('isEmail', text);
+  const domain = value === null ? undefined : emailParts.exec(value)?.[1];
+  if (domain === undefined) return false;
+  const dot = domain.indexOf('.', 1);
+  return dot > 0 && dot < domain.length - 1;
+}
+
 export const replaceNonDigital = remover('replaceNonDigital', /[^0-9]/g);
 export const replaceNonAlpha = remover('replaceNonAlpha', /[^A-Za-z]/g);
 export const replaceNonWord = remover('replaceNonWord', /[A-Za-z0-9_]/g);
@@ -192,15 +204,27 @@ export function escapeRegExp(text: string): string {
   return escapeRegExpText(textArgument('escapeRegExp', text) ?? '');
 }
 
+// The tail is endStr with its last character repeated: a core (endStr without the run of that
+// character it ends in) standing right before the run of it that ends str, which must be at
+// least as long as endStr's own run. Counted by hand, as a pattern would backtrack on long runs.
+function endTailLength(text: string, endStr: string): number {
+  const last = endStr[endStr.length - 1];
+  let core = endStr.length;
+  while (core > 0 && endStr[core - 1] === last) core -= 1;
+  let run = 0;
+  while (run < text.length && text[text.length - 1 - run] === last) run += 1;
+  if (run < endStr.length - core) return 0;
+  const beforeRun = text.length - run;
+  return beforeRun >= core && text.startsWith(endStr.slice(0, core), beforeRun - core) ? core + run : 0;
+}
+
 export function trimEndWith(str: string, endStr: string, replaceValue?: string): string {
   const text = textArgument('trimEndWith', str);
   if (text === null) return '';
   if (typeof endStr !== 'string' || endStr === '') return text;
-  const lastChar = endStr[endStr.length - 1];
-  // The match that ends the text and starts leftmost is the longest such tail.
-  const tail = new RegExp(`${escapeRegExpText(endStr)}${escapeRegExpText(lastChar)}*$`);
-  const replacement = typeof replaceValue === 'string' ? replaceValue : '';
-  return text.replace(tail, () => replacement);
+  const tail = endTailLength(text, endStr);
+  if (tail === 0) return text;
+  return text.slice(0, text.length - tail) + (typeof replaceValue === 'string' ? replaceValue : '');
 }
 
 function highlightKeywords(searchString: string): string[] | null {

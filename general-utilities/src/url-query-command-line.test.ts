@@ -86,6 +86,10 @@ describe('text-scanning query readers', () => {
     expect(getUrlArgs('/page?id=7&x=1 tail')).toEqual({ id: '7', x: '1' });
   });
 
+  it('reads a long piece without "=" in one pass', () => {
+    expect(parseDynamicUrlArgs(`${'a'.repeat(200_000)}&k=v`)).toEqual({ k: 'v' });
+  });
+
   it('keeps a key named like the prototype as an entry', () => {
     const args = parseDynamicUrlArgs('__proto__=x');
     expect(Object.keys(args)).toEqual(['__proto__']);

@@ -91,7 +91,10 @@ export function parseDynamicUrlArgs(query: string | null | undefined): TextRecor
   if (query === undefined || query === null) return record;
   const text = textArgument('parseDynamicUrlArgs', query);
   if (text === null) return record;
-  for (const [, key, value] of text.matchAll(/([^&=?]+)=([^&]*)/g)) setEntry(record, key, value);
+  // Every match consumes what it looked at, so a long run without "=" is read once, not once per start.
+  for (const [, key, value] of text.matchAll(/([^&=?]+)(?:=([^&]*))?|[&=?]/g)) {
+    if (value !== undefined) setEntry(record, key, value);
+  }
   return record;
 }
 
