@@ -104,6 +104,8 @@ describe('DownloaderView', () => {
     const view = await show('g0');
     expect(view.find('.acc-home__downloader').exists()).toBe(false);
     expect(tracked('downloader_expose').at(-1)).toEqual({ version: '0.0.9' });
+    const exposure = peers.calls('main-renderer', 'TrackEvent').find((call) => call.args[1] === 'downloader_expose')!;
+    expect(exposure.args.slice(0, 7)).toEqual(['core_event', 'downloader_expose', '', 0, 0, 0, 0]);
 
     const exposed = tracked('downloader_expose').length;
     const asked = games.requests.length;

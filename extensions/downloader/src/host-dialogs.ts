@@ -55,10 +55,10 @@ export function openBrowser(url: string): void {
   void answerOf(client.callRemoteClientFunction(mainRendererContext, 'OpenBrowser', url));
 }
 
-/** Turns the acceleration service's precise region lock on or off; at once without that peer. */
 /**
- * Awaited; the answer is not read. Throws when the realm's IPC server was never started, so the
- * caller stops where it is; with no service connected it completes without effect.
+ * Turns the acceleration service's precise region lock on or off. Awaited; the answer is not read.
+ * Throws when the realm's IPC server was never started, so the caller stops where it is; with no
+ * service connected it completes at once without effect.
  */
 export async function setIntelligentBlockEnable(enable: boolean): Promise<void> {
   await server.callClientFunctionByName('acc-service', 'SetIntelligentBlockEnable', { enable });
