@@ -178,6 +178,17 @@ describe('Downloader: a pass', () => {
     expect(statuses(events).at(-1)).toEqual([IDLStatus.DownloadFailed, text]);
   });
 
+  it.each([
+    ['an address that does not parse', 'not a url', '下载地址无效'],
+    ['a server that is not there', 'http://127.0.0.1:1/setup.exe', '网络异常'],
+  ])('never fails on %s: the outcome is false and an event says why', async (_name, url, reason) => {
+    const engine = new Downloader();
+    const events = record(engine);
+    await expect(engine.start(params({ url }))).resolves.toBe(false);
+    expect(errors(events)).toEqual([[3, reason]]);
+    expect(statuses(events).at(-1)).toEqual([IDLStatus.DownloadFailed, reason]);
+  });
+
   it('ends failed with "下载参数异常" on a missing digest', async () => {
     const engine = new Downloader();
     const events = record(engine);
