@@ -222,6 +222,20 @@ describe('Downloader: a pass', () => {
     expect(statuses(events).at(-1)).toEqual([IDLStatus.DownloadFailed, '']);
     expect(existsSync(second.dest)).toBe(false);
   });
+
+  it('keeps its one re-download when the pass is paused at the mismatch', async () => {
+    const engine = new Downloader();
+    const events = record(engine);
+    const task = params();
+    engine.on(IEvents.DLError, (_id: string, code: number) => {
+      if (code === 4) void engine.stop(task);
+    });
+    server.misbehave({ corruptOnce: true });
+    await expect(engine.start(task)).resolves.toBe(false);
+    expect(statuses(events).at(-1)).toEqual([IDLStatus.DownloadCance, '已暂停']);
+    expect(server.requests).toHaveLength(1);
+    expect(engine.retry).toBe(false);
+  });
 });
 
 describe('Downloader: pause, resume, delete', () => {

@@ -149,6 +149,8 @@ export class Downloader extends EventEmitter {
       this.ensureOwned(params.id, record);
       this.notify(IEvents.DLError, params.id, IDLCode.VerifyFail, IDLErrorMessage.DL_VERFY_FAIL);
       if (this.retry) return false;
+      // A pass paused by now makes no re-download, so it must not use up the engine's one.
+      this.ensureActive(params.id, record);
       logger.information('校验失败触发重新下载', params.id, params.md5, false);
       this.retry = true;
       if (!(await this._download(params, record, progress))) return false;
