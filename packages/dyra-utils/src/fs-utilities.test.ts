@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileSystemAWNS as F } from './fs-utilities.js';
+import { NOBODY, nobodyCanReadCheckout } from '../../../platform/src/test-support/unprivileged.js';
 
 let dir: string;
 
@@ -40,8 +41,7 @@ function runAsNobody(body: string): unknown {
   fs.chmodSync(dir, 0o755);
   fs.chmodSync(script, 0o644);
   const run = spawnSync(process.execPath, ['--import', 'tsx', script], {
-    uid: 65534,
-    gid: 65534,
+    ...NOBODY,
     cwd: fileURLToPath(new URL('../../../', import.meta.url)),
     encoding: 'utf8',
   });
@@ -115,7 +115,7 @@ describe('failure values for unusable paths', () => {
     expect(fs.existsSync(join(dir, 'copy'))).toBe(false);
   });
 
-  it('a folder the process may not write or read', async () => {
+  it.skipIf(!nobodyCanReadCheckout())('a folder the process may not write or read', async () => {
     const locked = folder('locked');
     file('locked/kept.txt', 'k');
     folder('locked/inner');
@@ -286,7 +286,7 @@ describe('removing trees', () => {
     expect(fs.readFileSync(join(dir, 'file-link'), 'utf8')).toBe('keep');
   });
 
-  it('rmdirsAW with one entry that cannot go removes the rest, keeps the folder and answers false', async () => {
+  it.skipIf(!nobodyCanReadCheckout())('rmdirsAW with one entry that cannot go removes the rest, keeps the folder and answers false', async () => {
     file('tree/a.txt');
     const stuck = file('tree/stuck/inner.txt');
     file('tree/z.txt');
@@ -376,7 +376,7 @@ describe('copies', () => {
     expect(fs.readFileSync(src, 'utf8')).toBe('keep');
   });
 
-  it('copyFileAW leaves the destination untouched when the source cannot be read', async () => {
+  it.skipIf(!nobodyCanReadCheckout())('copyFileAW leaves the destination untouched when the source cannot be read', async () => {
     const dest = file('dest.txt', 'precious');
     expect(await F.copyFileAW(folder('a-folder'), dest)).toBe(false);
     const unreadable = file('secret.txt', 'x');
