@@ -134,7 +134,7 @@ describe('calls', () => {
     const [, encodeError] = await instance.callServerFunctionEx('H', 1n);
     expect(String(encodeError)).toContain('could not be sent');
 
-    const waiting = [instance.callServerFunctionEx('Never'), instance.checkServerFunction('Never'), instance.isRemoteClientExist('y')];
+    const waiting = [instance.callServerFunctionEx('Never'), instance.checkServerFunction('Never'), instance.isRemoteClientExist('y')] as const;
     await peer.next();
     await peer.end();
     const [call, check, exists] = await Promise.all(waiting);

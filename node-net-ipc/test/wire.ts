@@ -52,7 +52,7 @@ export class WirePeer {
   }
 
   /** Sends a request with `rid` and waits for the answer that echoes it. */
-  async ask(message: object & { rid: number }): Promise<any> {
+  async ask(message: { rid: number; [field: string]: unknown }): Promise<any> {
     this.send(message);
     return this.next((answer) => answer.rid === message.rid && 'success' in answer);
   }

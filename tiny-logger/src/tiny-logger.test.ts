@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { LogLevel } from './tiny-logger.js';
 
 type Module = typeof import('./tiny-logger.js');
 
@@ -121,7 +122,8 @@ describe('TinyLogger output', () => {
     const out = captureConsole();
     const logged = vi.fn();
     TinyLogger.hook('logged', logged);
-    TinyLogger.getLogger('m').log(7, 'x');
+    // As an untyped caller might pass it.
+    TinyLogger.getLogger('m').log(7 as LogLevel, 'x');
     expect(writtenMessages(out)).toEqual([]);
     expect(logged).not.toHaveBeenCalled();
   });

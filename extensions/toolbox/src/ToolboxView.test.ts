@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { IToolItem } from 'downloader/tool-records';
+import type { ServerInstance } from '@veltra/node-net-ipc';
 import { startToolboxClient, VIEW_REALM, type ToolboxClient } from './test-support/toolbox-client.js';
 
 // Short socket paths: a Unix socket path holds at most 107 bytes.
@@ -10,7 +11,7 @@ const work = mkdtempSync('/tmp/tb-');
 let stand: ToolboxClient;
 let ipc: typeof import('@veltra/node-net-ipc');
 let ToolboxView: typeof import('./ToolboxView.vue').default;
-let accCalls: ReturnType<typeof vi.spyOn>;
+let accCalls: MockInstance<ServerInstance['callClientFunctionByName']>;
 
 let nextId = 1;
 function tool(fields: Partial<IToolItem>): IToolItem {
@@ -283,7 +284,7 @@ describe('ToolboxView', () => {
     ]);
     stand.games.setTools('fast', [tool({ name: 'fast-shared', jumpUrl: 'novra-pc://shared/open?status=1' })]);
     await stand.peers.setAnswer('main-renderer', 'GetConfigValue', { value: null, delayMs: 400 });
-    const view = mount(ToolboxView, { props: { gameId: 'slow' } });
+    const view: VueWrapper = mount(ToolboxView, { props: { gameId: 'slow' } });
     // The slow load has registered its first tool and waits for the second tool's state.
     await vi.waitFor(() => expect(calls('main-renderer', 'GetConfigValue').filter(([key]) => key === 'slowonly')).toHaveLength(1), { timeout: 3000 });
     expect(await isRegistered('sharedOpenedStatusChange')).toBe(true);
