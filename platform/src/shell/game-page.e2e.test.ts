@@ -98,9 +98,12 @@ describe('npm start in headless Chromium', () => {
     await shoot('folder-dialog');
 
     await page.locator('.acc-dialog-start .acc-icon-folder').click();
-    await page.waitForSelector('.shell-dialog--open-dialog');
-    await page.locator('.shell-dialog__path').fill(downloadDir);
+    await page.waitForSelector('.shell-dialog--open-dialog .shell-dialog__folder');
+    // Typed to a folder, then one level down by a click on the list.
+    await page.locator('.shell-dialog__path').fill(base);
     await page.locator('.shell-dialog__path').press('Enter');
+    await page.locator('.shell-dialog__folder', { hasText: /^games$/ }).click();
+    await page.waitForFunction((dir) => (document.querySelector('.shell-dialog__path') as HTMLInputElement).value === dir, downloadDir);
     await shoot('folder-picker');
     await page.locator('.shell-dialog--open-dialog .shell-dialog__ok').click();
     await page.waitForFunction((dir) => (document.querySelector('input[name="dir"]') as HTMLInputElement | null)?.value === dir, downloadDir);

@@ -20,7 +20,15 @@ function post(path: string, body: unknown, wait: boolean): string {
   request.setRequestHeader('Content-Type', 'application/json');
   request.setRequestHeader(TOKEN_HEADER, config.token);
   request.send(JSON.stringify(body));
+  if (wait && request.status !== 200) throw new Error(`the client process refused the call: ${request.status} ${request.responseText}`);
   return wait ? request.responseText : '';
+}
+
+/** A GET of the shell's own, with this page's token. */
+export async function getJson<T>(path: string): Promise<T> {
+  const response = await fetch(path, { headers: { [TOKEN_HEADER]: config.token } });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
 }
 
 function call(request: Omit<CallRequest, 'session'>): unknown {

@@ -1,7 +1,7 @@
 // The desktop shell's own dialogs, drawn in the page: the message box that `MessageBoxConfirm`
 // opens and the folder picker of `ShowOpenDialog`. The answer is the button the user clicks.
 import type { DialogKind, FolderListing } from '../bridge-protocol.js';
-import { onPageEvent, postJson } from './bridge.js';
+import { getJson, onPageEvent, postJson } from './bridge.js';
 
 interface MessageBoxRequest {
   type?: string;
@@ -77,9 +77,8 @@ function showMessageBox(id: number, request: MessageBoxRequest): void {
   if (request.cancelVisible !== false) buttons.append(button(request.cancelText || '取消', 'shell-dialog__cancel', () => answer(id, result(1))));
 }
 
-async function listFolder(path: string): Promise<FolderListing> {
-  const response = await fetch(`/shell/folders?path=${encodeURIComponent(path)}`);
-  return (await response.json()) as FolderListing;
+function listFolder(path: string): Promise<FolderListing> {
+  return getJson<FolderListing>(`/shell/folders?path=${encodeURIComponent(path)}`);
 }
 
 function showFolderPicker(id: number, request: OpenDialogRequest): void {
