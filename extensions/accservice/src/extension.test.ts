@@ -1,9 +1,9 @@
 // The installed package, loaded by the stand-in host in this realm, against the real hub, the
 // peers and the stand-in service. Only the timers and the clock of this realm are fake.
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClientFolder, type ClientFolder } from '@veltra/platform/client-folder/index';
 import { buildServiceExecutable } from '@veltra/platform/accservice/build-service';
@@ -54,11 +54,23 @@ afterAll(async () => {
   await rm(shortTmp, { recursive: true, force: true });
 });
 
+interface InstallOptions {
+  /** the service files to install in place of the stand-in */
+  serviceFiles?: string;
+  /** the version the host's copy of the package manifest holds */
+  hostVersion?: string;
+}
+
 // A fresh install per test, so each test gets a fresh module with its own state.
-async function install(control: ServiceControl = {}): Promise<void> {
-  packageDir = await packAccservice({ extensionsDir: join(folder.extensionsDir, `t${(packages += 1)}`), serviceFilesDir: serviceDir });
+async function install(control: ServiceControl = {}, options: InstallOptions = {}): Promise<void> {
+  packageDir = await packAccservice({ extensionsDir: join(folder.extensionsDir, `t${(packages += 1)}`), serviceFilesDir: options.serviceFiles ?? serviceDir });
   libDir = join(packageDir, 'extension', 'lib');
   await writeServiceControl(libDir, control);
+  if (options.hostVersion) {
+    const manifestFile = join(packageDir, 'extension', 'package.json');
+    const manifest = JSON.parse(await readFile(manifestFile, 'utf8')) as Record<string, unknown>;
+    await writeFile(manifestFile, JSON.stringify({ ...manifest, version: options.hostVersion }));
+  }
   host = new ExtensionHost();
   await host.load(packageDir);
   await host.activate('accservice');
@@ -70,6 +82,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   broadcasts.length = 0;
   await peers.setAnswer('main-renderer', 'AreServiceOk', { value: true });
+  await peers.setAnswer('main-renderer', 'ExitRouterSDK', { value: true });
   callsBefore = peers.calls().length;
 });
 afterEach(async () => {
@@ -98,6 +111,26 @@ const recorded = (func: string, count: number) => until(() => callsOf(func).leng
 
 const logged = (text: string) => vi.mocked(console.log).mock.calls.some((call) => call.includes(text));
 
+// Waits on real time, leaving the fake clock where it stands.
+const realPause = (ms: number) => until(() => false, 'a pause', ms).catch(() => {});
+
+const isRunning = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+// Runs out the retries of a ping that keeps failing: nine waits of 2, 4, ... 18 s.
+async function runOutPings(pingsBefore = 0): Promise<void> {
+  for (let retried = 1; retried <= 9; retried += 1) {
+    await until(() => callsOf('AreServiceOk').length === pingsBefore + retried + 1 && vi.getTimerCount() === 1, `ping ${retried + 1}`);
+    await vi.advanceTimersByTimeAsync(retried * 2000);
+  }
+}
+
 const todaysLog = (kind: 'extension' | 'service') => {
   const date = new Date();
   const day = `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
@@ -119,6 +152,8 @@ describe('startupAccservice', () => {
     await until(() => trackEvents('sdk_startup').length === 1 && broadcasts.length > 0, 'the statistics events');
     expect(trackEvents('sdk_ping')).toEqual([{ current_sdk_version_name: VERSION, pingNum: 0, pingRet: true }]);
     expect(trackEvents('sdk_startup')[0]).toMatchObject({ current_sdk_version_name: VERSION, errorMessage: '', errorCode: 0, isSucc: true, sdkLaunchRet: true });
+    expect(Object.keys(trackEvents('sdk_startup')[0]!)).toEqual(['current_sdk_version_name', 'errorMessage', 'errorCode', 'isSucc', 'sdkLaunchRet', 'startupTime']);
+    expect(Object.keys(trackEvents('sdk_ping')[0]!)).toEqual(['current_sdk_version_name', 'pingNum', 'pingRet']);
     expect(callsOf('TrackEvent')[0]!.args.slice(0, 7)).toEqual(['core_event', 'sdk_ping', '', 0, 0, 0, 0]);
     expect(broadcasts).toEqual([['StartupAccServiceSucc', [VERSION]]]);
     expect(requests('rollback')).toEqual([]);
@@ -189,29 +224,34 @@ describe('startupAccservice', () => {
     await peers.setAnswer('main-renderer', 'AreServiceOk', { error: 'renderer is busy' });
     fakeClock();
     const result = start();
-    for (let retried = 1; retried <= 9; retried += 1) {
-      await until(() => callsOf('AreServiceOk').length === retried + 1 && vi.getTimerCount() === 1, `ping ${retried + 1}`);
-      await vi.advanceTimersByTimeAsync(retried * 2000);
-    }
+    await runOutPings();
     expect(await result).toEqual({ errorMessage: 'renderer is busy', isSucc: false });
   });
 
+  const { ACCSERVICE_ASSETS_VALIDATE_FAILED, ACCSERVICE_LAUNCH_FAILED, ACCSERVICE_SPAWN_FAILED } = ERROR_CODES;
   it.each([
-    { name: 'a missing asset manifest', spoil: (dir: string) => rm(join(dir, 'extension.manifest')), message: () => '插件资源文件校验失败' },
+    { name: 'a missing asset manifest', spoil: (dir: string) => rm(join(dir, 'extension.manifest')), message: () => '插件资源文件校验失败', code: ACCSERVICE_ASSETS_VALIDATE_FAILED },
     {
       name: 'a changed service file',
       spoil: (dir: string) => writeFile(join(dir, 'extension', 'lib', 'routes.json'), '{}'),
       message: (dir: string) => `插件accservice，${join(dir, 'extension', 'lib', 'routes.json')}文件校验失败`,
+      code: ACCSERVICE_ASSETS_VALIDATE_FAILED,
     },
-  ])('fails before any spawn on $name', async ({ spoil, message }) => {
+    {
+      name: 'an asset manifest that is a bare number',
+      spoil: (dir: string) => writeFile(join(dir, 'extension.manifest'), '5'),
+      message: () => 'startupAccservice catch error Invalid manifest file',
+      code: ACCSERVICE_LAUNCH_FAILED,
+    },
+  ])('fails before any spawn on $name', async ({ spoil, message, code }) => {
     await install();
     await spoil(packageDir);
     expect(await start()).toEqual({ errorMessage: message(packageDir), isSucc: false });
     expect(readServiceRuns(libDir)).toEqual([]);
     expect(callsOf('AreServiceOk')).toHaveLength(0);
-    expect(requests('rollback')).toMatchObject([{ errorCode: ERROR_CODES.ACCSERVICE_ASSETS_VALIDATE_FAILED, schemeUrl: SCHEME }]);
+    expect(requests('rollback')).toEqual([{ kind: 'rollback', id: 'accservice', version: VERSION, errorCode: code, schemeUrl: SCHEME }]);
     await until(() => trackEvents('sdk_startup').length === 1, 'sdk_startup');
-    expect(trackEvents('sdk_startup')[0]).toMatchObject({ isSucc: false, sdkLaunchRet: false, startupTime: 0, errorCode: ERROR_CODES.ACCSERVICE_ASSETS_VALIDATE_FAILED });
+    expect(trackEvents('sdk_startup')[0]).toMatchObject({ isSucc: false, sdkLaunchRet: false, startupTime: 0, errorCode: code });
   });
 
   it('still resolves and reports when no log can be written', async () => {
@@ -228,15 +268,67 @@ describe('startupAccservice', () => {
     }
   });
 
-  it('falls back to the shell when the spawn gives no process; a refused launch fails the start without a text', async () => {
+  // The shell launch is refused as well (the stand-in shell answers 3 for a working folder that
+  // is not one); the ping then succeeds and clears the text, so the start fails without one.
+  it.each([
+    { name: 'a spawn error event', workingFolder: () => join(libDir, 'gone'), line: 'child spawn error', code: ACCSERVICE_LAUNCH_FAILED },
+    { name: 'a spawn that throws', workingFolder: () => join(libDir, 'routes.json'), line: 'catch error', code: ACCSERVICE_SPAWN_FAILED },
+  ])('falls back to the shell after $name; a refused launch fails the start without a text and stays held', async ({ workingFolder, line, code }) => {
     await install();
-    // A working folder that is gone: the spawn gives no process and the shell launch is refused as well.
-    process.env.ACCSERVICE_PATH = join(libDir, 'gone');
+    process.env.ACCSERVICE_PATH = workingFolder();
     const result = await start().finally(() => delete process.env.ACCSERVICE_PATH);
     expect(result).toEqual({ errorMessage: '', isSucc: false });
+    expect(await start()).toBe(result);
+    expect(readServiceRuns(libDir)).toEqual([]);
     expect(requests('rollback')).toEqual([]);
     await until(() => trackEvents('sdk_startup').length === 1, 'sdk_startup');
-    expect(trackEvents('sdk_startup')[0]).toMatchObject({ errorCode: ERROR_CODES.ACCSERVICE_LAUNCH_FAILED, isSucc: false });
+    expect(trackEvents('sdk_startup')[0]).toMatchObject({ errorCode: code, isSucc: false });
+    expect(broadcasts).toEqual([]);
+    expect(logged(line)).toBe(true);
+    expect(await todaysLog('extension')).toContain(`-error=AccHelper shellExecute 加速进程拉起失败:,3-errorCode=${ACCSERVICE_LAUNCH_FAILED} \r\n`);
+  });
+
+  it('launches through the shell, the argument quoted as one, when the spawn gives no process', async () => {
+    await install();
+    // Not executable: the spawn fails, while the shell runs an ".exe" by its name.
+    await chmod(join(libDir, 'accservice.exe'), 0o644);
+    process.execPath = join(folder.root, 'My Client.exe');
+    const result = await start().finally(() => (process.execPath = folder.executable));
+    expect(result).toEqual({ errorMessage: '', isSucc: true });
+    await until(() => readServiceRuns(libDir).length === 1, 'the shell-launched service');
+    expect(readServiceRuns(libDir)[0]).toMatchObject({ argv: ['-ipc_product_name=my client'], cwd: folder.root });
+    expect(requests('rollback')).toEqual([]);
+    await until(() => trackEvents('sdk_startup').length === 1 && broadcasts.length === 1, 'the reports');
+    expect(trackEvents('sdk_startup')[0]).toMatchObject({ errorCode: ACCSERVICE_LAUNCH_FAILED, isSucc: true, errorMessage: '' });
+    expect(broadcasts).toEqual([['StartupAccServiceSucc', [VERSION]]]);
+  });
+
+  it('writes each chunk of error output as one service-log entry, also of a service that ends during the first-output wait', async () => {
+    // A silent service of our own: two chunks of error output, the first ending mid-line, then an end.
+    const serviceFiles = join(shortTmp, 'chunky');
+    await mkdir(serviceFiles, { recursive: true });
+    await writeFile(join(serviceFiles, 'accservice.exe'), "#!/bin/sh\nprintf 'half a li' >&2\nsleep 0.1\nprintf 'ne\\nnext' >&2\nexit 1\n", { mode: 0o755 });
+    await install({}, { serviceFiles });
+    fakeClock();
+    const result = start();
+    await until(() => vi.getTimerCount() === 1, 'the first-output wait');
+    await realPause(400);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await result).toEqual({ errorMessage: '', isSucc: true });
+    const entries = (await todaysLog('service')).split(' \r\n').map((entry) => entry.replace(/^[\d :-]+-25\.11\.02\.3-/, ''));
+    expect(entries.slice(-3)).toEqual(['half a li', 'ne\nnext', '']);
+    // An end before the wait is over is not watched.
+    expect(requests('crash')).toEqual([]);
+  });
+
+  it('prunes the extension logs after the start, leaving the two newest and every service log', async () => {
+    await install();
+    const old = ['extension_2020-01-01.log', 'extension_2020-01-02.log', 'service_2020-01-01.log'];
+    for (const name of old) await writeFile(join(folder.logsDir, name), '');
+    await start();
+    await until(async () => !(await readdir(folder.logsDir)).includes('extension_2020-01-01.log'), 'the pruning');
+    expect(await readdir(folder.logsDir)).toEqual(expect.arrayContaining(['extension_2020-01-02.log', 'service_2020-01-01.log']));
+    for (const name of old) await rm(join(folder.logsDir, name), { force: true });
   });
 });
 
@@ -296,10 +388,13 @@ describe('crashes and restarts', () => {
     expect(logged('AccServiceCrashRecoverControl registerRecover')).toBe(false);
   });
 
-  it('reports an end by another signal with the code null', async () => {
+  it('reports an end by another signal with the code null; deactivate still asks the ended service to exit', async () => {
     await startedService({ exitAfterMs: 300, exitSignal: 'SIGKILL' });
     await until(() => requests('crash').length === 1, 'the crash report');
     expect(requests('crash')[0]).toMatchObject({ exitCode: 'null' });
+    await host.deactivate('accservice');
+    await recorded('ExitRouterSDK', 1);
+    expect(callsOf('ExitRouterSDK')[0]!.args).toEqual([{ code: 0, no_exit: false, message: 'accservice extension deactivate' }]);
   });
 
   it('cancels the pending restart when acceleration stops and asks for an update', async () => {
@@ -327,6 +422,11 @@ describe('recoveryAccservice and RollbackSucc', () => {
     await install();
     await start();
     const [earlier] = readServiceRuns(libDir);
+    const atExitRouterSDK: Array<{ runs: number; earlierRunning: boolean }> = [];
+    await peers.answerBy('main-renderer', 'ExitRouterSDK', () => {
+      atExitRouterSDK.push({ runs: readServiceRuns(libDir).length, earlierRunning: isRunning(earlier!.pid) });
+      return true;
+    });
     await peers.setAnswer('main-renderer', 'AreServiceOk', { value: false });
     const recovering = host.call('accservice', 'recoveryAccservice');
     await until(() => callsOf('AreServiceOk').length === 2, 'the recovery ping');
@@ -334,10 +434,47 @@ describe('recoveryAccservice and RollbackSucc', () => {
     expect(await recovering).toEqual({ errorMessage: '', isSucc: true });
     await recorded('ExitRouterSDK', 1);
     expect(callsOf('ExitRouterSDK')[0]!.args).toEqual([{ code: 0, no_exit: false, message: '' }]);
+    expect(atExitRouterSDK).toEqual([{ runs: 1, earlierRunning: true }]);
     expect(readServiceRuns(libDir)).toHaveLength(2);
     expect(() => process.kill(earlier!.pid, 0)).toThrow();
     expect(await todaysLog('extension')).toContain('recoveryAccservice 25.11.02.3 error = Ping AreServiceOk fail');
     expect(requests('crash')).toEqual([]);
+  });
+
+  it('waits for a start under way before its one ping', async () => {
+    await install({ silent: true });
+    fakeClock();
+    const started = start();
+    await until(() => readServiceRuns(libDir).length === 1 && vi.getTimerCount() === 1, 'the spawn');
+    const recovering = host.call('accservice', 'recoveryAccservice');
+    await realPause(200);
+    expect(callsOf('AreServiceOk')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await started).toEqual({ errorMessage: '', isSucc: true });
+    expect(await recovering).toEqual({ isSucc: true, errorMessage: '' });
+    await recorded('AreServiceOk', 2);
+    expect(readServiceRuns(libDir)).toHaveLength(1);
+  });
+
+  it.each([
+    { outcome: 'succeeds', firstAnswered: 3, settle: () => vi.advanceTimersByTimeAsync(2000), runs: 1 },
+    // The start's 11 pings fail; the next one, the new start's first, is answered.
+    { outcome: 'fails', firstAnswered: 12, settle: () => runOutPings(), runs: 2 },
+  ])('RollbackSucc during a start waits for it, and starts anew only when it $outcome', async ({ firstAnswered, settle, runs }) => {
+    await install();
+    let pings = 0;
+    await peers.answerBy('main-renderer', 'AreServiceOk', () => (pings += 1) >= firstAnswered);
+    fakeClock();
+    const first = start();
+    await until(() => callsOf('AreServiceOk').length === 2 && vi.getTimerCount() === 1, 'two pings');
+    peers.broadcast('main-renderer', 'RollbackSucc');
+    await realPause(300);
+    expect(readServiceRuns(libDir)).toHaveLength(1);
+    await settle();
+    expect((await first).isSucc).toBe(runs === 1);
+    await until(() => trackEvents('sdk_startup').length === runs, 'the starts');
+    await realPause(300);
+    expect(readServiceRuns(libDir)).toHaveLength(runs);
   });
 
   it('RollbackSucc starts the service unless a successful start is held', async () => {
@@ -351,15 +488,29 @@ describe('recoveryAccservice and RollbackSucc', () => {
 });
 
 describe('activation and deactivation', () => {
-  it('answers its version and broadcasts OnUpdating only while updating', async () => {
+  it('exports only its record of activate and deactivate, and registers its four functions in order', async () => {
     await install();
+    const entry = (await import(pathToFileURL(join(packageDir, 'extension', 'extension.js')).href)) as Record<string, unknown>;
+    expect(Object.keys(entry)).toEqual(['default']);
+    expect(Object.keys(entry.default as object)).toEqual(['activate', 'deactivate']);
+    expect([...host.extensions.get('accservice')!.functions.keys()]).toEqual(['startupAccservice', 'getAccserviceVersion', 'onStatusChange', 'recoveryAccservice']);
+  });
+
+  it('reports its own version whatever the host holds, and broadcasts OnUpdating only while updating', async () => {
+    await install({}, { hostVersion: '9.9.9.9' });
     expect(await host.call('accservice', 'getAccserviceVersion')).toBe(VERSION);
-    await host.call('accservice', 'onStatusChange', { status: 'Activated' });
-    await host.call('accservice', 'onStatusChange');
-    await host.call('accservice', 'onStatusChange', { status: 'Updating' });
-    await until(() => broadcasts.length === 1, 'OnUpdating');
+    for (const status of ['Activated', undefined, 'Installing', 'Activating', 'Updating', 'Updated']) {
+      await host.call('accservice', 'onStatusChange', status === undefined ? undefined : { status });
+    }
+    await until(() => broadcasts.length === 3, 'OnUpdating');
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(broadcasts).toEqual([['OnUpdating', [VERSION]]]);
+    expect(broadcasts).toEqual([['OnUpdating', [VERSION]], ['OnUpdating', [VERSION]], ['OnUpdating', [VERSION]]]);
+    // Only the recovery line takes the host's version; the start it begins (failing on the
+    // changed package manifest) reports the module's own.
+    await peers.setAnswer('main-renderer', 'AreServiceOk', { value: false });
+    expect((await host.call('accservice', 'recoveryAccservice')) as { isSucc: boolean }).toMatchObject({ isSucc: false });
+    expect(await todaysLog('extension')).toContain('recoveryAccservice 9.9.9.9 error = Ping AreServiceOk fail');
+    expect(requests('rollback')).toMatchObject([{ version: VERSION }]);
   });
 
   it('holds one subscription per event after two activations', async () => {
@@ -401,16 +552,7 @@ describe('activation and deactivation', () => {
 
   describe('while a start is under way', () => {
     const DEACTIVATED = { errorMessage: 'accservice extension deactivated', isSucc: false };
-    const ended = (pid: number) => () => {
-      try {
-        process.kill(pid, 0);
-        return false;
-      } catch {
-        return true;
-      }
-    };
-    // Waits on real time, leaving the fake clock where it stands.
-    const realPause = (ms: number) => until(() => false, 'a pause', ms).catch(() => {});
+    const ended = (pid: number) => () => !isRunning(pid);
 
     async function expectNothingReported(pings: number): Promise<void> {
       vi.useRealTimers();

@@ -13,7 +13,7 @@ import { startupAccservice } from './service-startup.js';
 // The supervisor's copy of the IPC library always logs, whatever NODE_ENV says.
 setLoggerEnabled(true);
 
-export function isUpdating(status: unknown): boolean {
+function isUpdating(status: unknown): boolean {
   return status === IExtensionStatus.Installing || status === IExtensionStatus.Activating || status === IExtensionStatus.Updating;
 }
 

@@ -73,6 +73,11 @@ describe('verifyAssets', () => {
     expect(await helper.verifyAssets(manifest, SKIP)).toEqual({ ret: false, msg: `插件accservice，${location}文件不存在` });
   });
 
+  it('joins a listed path to the package folder, even one that starts with a separator', async () => {
+    const manifest = await packageWith({}, { '/etc/passwd': md5('x') });
+    expect(await helper.verifyAssets(manifest, SKIP)).toEqual({ ret: false, msg: `插件accservice，${join(dirname(manifest), 'etc/passwd')}文件不存在` });
+  });
+
   it.each([
     { name: 'a bare number', text: '5', error: 'Invalid manifest file' },
     { name: 'text that is not JSON', text: '{ "id": ', error: /JSON/ },

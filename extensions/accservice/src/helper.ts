@@ -1,4 +1,4 @@
-import { dirname, extname, resolve } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import { FileSystemAWNS } from '@veltra/dyra-utils/fs-utilities';
 import { ToolsUtilitiesAWNS } from '@veltra/dyra-utils/tools-utilities';
 import { toFileSystemPath } from '@veltra/dyra-utils/windows-path';
@@ -79,7 +79,7 @@ export async function verifyAssets(manifestLocation: string, skipExtensions: str
   const packageDir = dirname(manifestLocation);
   for (const value of Object.values(files)) {
     const entry = assetEntry(value);
-    const location = resolve(packageDir, toFileSystemPath(entry.path));
+    const location = join(packageDir, toFileSystemPath(entry.path));
     if (!(await FileSystemAWNS.existsAW(location))) {
       log('插件校验zip包文件资源列表：', id, location, false);
       return { ret: false, msg: `插件${id}，${location}文件不存在` };

@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { basename, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Readable } from 'node:stream';
+import { getDefaultPrex } from '@veltra/node-net-ipc/ipc-base';
 import { addonPath } from '@veltra/dyra-utils/addon-location';
 import { requireNodeFile } from '@veltra/dyra-utils/require-node-file';
 import type { AccHelperAddon } from '@veltra/dyra-utils/acc-helper';
@@ -29,10 +30,9 @@ export function serviceExecutable(): string {
   return join(moduleFolder, ACCSERVICE_LIB_PATH);
 }
 
-// The IPC library's default product name, lower-cased: the client executable's base name.
-export function ipcProductName(): string {
-  const name = basename(process.execPath);
-  return (name.endsWith('.exe') ? name.slice(0, -'.exe'.length) : name).toLowerCase();
+// The IPC library's default product name, lower-cased.
+export function ipcProductName(executable: string = process.execPath): string {
+  return getDefaultPrex(executable).toLowerCase();
 }
 
 function serviceWorkingFolder(): string {
@@ -168,6 +168,12 @@ function guardProcess(child: ChildProcess): { watch(run: StartRun): void } {
   return { watch: (run) => (watched = run) };
 }
 
+// Read from the spawn on and decoded chunk by chunk: output left unread during the first-output
+// wait would be joined into one chunk, or dropped when the service ends meanwhile.
+function logErrorOutput(child: ChildProcess): void {
+  child.stderr?.on('data', (chunk: Buffer) => writeServiceLog(chunk.toString('utf8')));
+}
+
 // The held process is deactivate's to end; any other one the run spawned ends here.
 function endUnlessHeld(child: ChildProcess): void {
   if (child !== state.child) child.kill();
@@ -198,6 +204,7 @@ async function launchService(ctx: IExtensionContext, run: StartRun): Promise<voi
   run.signal.throwIfAborted();
   const child = spawnService(run);
   const guard = child && guardProcess(child);
+  if (child) logErrorOutput(child);
   if (!child?.pid) {
     log('child pid not exit');
     run.setError('child pid not exit', ERROR_CODES.ACCSERVICE_LAUNCH_FAILED);
@@ -209,8 +216,6 @@ async function launchService(ctx: IExtensionContext, run: StartRun): Promise<voi
   run.signal.throwIfAborted();
   guard!.watch(run);
   child.once('exit', (code, signal) => onServiceExit(ctx, run, code, signal));
-  child.stderr?.setEncoding('utf8');
-  child.stderr?.on('data', (chunk: string) => writeServiceLog(chunk));
 }
 
 async function pingService(run: StartRun): Promise<void> {
