@@ -7,22 +7,49 @@ import { isPlainObject, methodNames, type CallAnswer, type CallRequest, type Enc
 
 type AnyFunction = (...args: unknown[]) => unknown;
 
+/**
+ * The functions and objects of this side that one holder was handed, by id: a page reaches
+ * only what it was handed (and the module exports), and what it was handed goes with it.
+ */
+class Handed {
+  private readonly ids = new Map<object, number>();
+  private readonly values = new Map<number, object>();
+
+  idOf(value: object): number | undefined {
+    return this.ids.get(value);
+  }
+
+  hand(value: object, id: number): number {
+    this.ids.set(value, id);
+    this.values.set(id, value);
+    return id;
+  }
+
+  get(id: unknown): object | undefined {
+    return typeof id === 'number' ? this.values.get(id) : undefined;
+  }
+
+  clear(): void {
+    this.ids.clear();
+    this.values.clear();
+  }
+}
+
 interface Session {
   id: string;
   stream?: ServerResponse;
   /** events written before the page's stream was open */
   queue: PageEvent[];
   closed: boolean;
+  handed: Handed;
   callbacks: Map<number, AnyFunction>;
   replies: Map<number, { resolve(value: unknown): void; reject(error: Error): void }>;
 }
 
 export class BridgeHost {
   private readonly sessions = new Map<string, Session>();
-  private readonly functionIds = new Map<AnyFunction, number>();
-  private readonly functions = new Map<number, AnyFunction>();
-  private readonly handleIds = new WeakMap<object, number>();
-  private readonly handles = new Map<number, object>();
+  /** the module exports, which every page may reach */
+  private readonly exported = new Handed();
   private nextId = 1;
   /** the call being run, and the page functions it called so far */
   private running: { session: Session; invokes: InvokeEvent[] } | undefined;
@@ -30,13 +57,13 @@ export class BridgeHost {
   onSessionOpen?: (session: string) => void;
 
   liveSessions(): string[] {
-    return [...this.sessions.values()].filter((session) => session.stream && !session.closed).map((session) => session.id);
+    return [...this.sessions.values()].filter((session) => session.stream).map((session) => session.id);
   }
 
   private session(id: string): Session {
     let session = this.sessions.get(id);
     if (!session) {
-      session = { id, queue: [], closed: false, callbacks: new Map(), replies: new Map() };
+      session = { id, queue: [], closed: false, handed: new Handed(), callbacks: new Map(), replies: new Map() };
       this.sessions.set(id, session);
     }
     return session;
@@ -47,9 +74,14 @@ export class BridgeHost {
     const session = this.session(id);
     response.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
     response.write(': open\n\n');
+    // A second stream of the same page takes over; the first one ending does not end the page.
+    const previous = session.stream;
     session.stream = response;
+    previous?.end();
     for (const event of session.queue.splice(0)) this.write(session, event);
-    response.on('close', () => this.close(session));
+    response.on('close', () => {
+      if (session.stream === response) this.close(session);
+    });
     this.onSessionOpen?.(id);
   }
 
@@ -67,9 +99,13 @@ export class BridgeHost {
   private close(session: Session): void {
     session.closed = true;
     session.stream = undefined;
+    session.queue = [];
     // A page that is gone answers nothing: whoever waits on it gets no value.
     for (const reply of session.replies.values()) reply.resolve(undefined);
     session.replies.clear();
+    // Its listeners may stay registered here; what they hold of the page is let go.
+    session.callbacks.clear();
+    session.handed.clear();
     this.sessions.delete(session.id);
   }
 
@@ -82,6 +118,7 @@ export class BridgeHost {
 
   /** Runs one call from a page; a promised result settles later over the page's stream. */
   call(request: CallRequest): CallAnswer {
+    if (typeof request?.session !== 'string' || request.session === '') return { ok: false, error: 'no session' };
     const session = this.session(request.session);
     const running = { session, invokes: [] as InvokeEvent[] };
     this.running = running;
@@ -96,48 +133,68 @@ export class BridgeHost {
   private run(request: CallRequest, session: Session): CallAnswer {
     try {
       const args = request.args.map((arg) => this.decode(arg, session));
-      let value: unknown;
-      if (request.fn !== undefined) {
-        const fn = this.functions.get(request.fn);
-        if (!fn) throw new Error(`no function ${request.fn}`);
-        value = fn(...args);
-      } else {
-        const target = request.handle === undefined ? undefined : this.handles.get(request.handle);
-        const method = request.method ?? '';
-        const fn = target ? (target as Record<string, unknown>)[method] : undefined;
-        if (typeof fn !== 'function' || !methodNames(target!).includes(method)) throw new Error(`no method ${method}`);
-        value = (fn as AnyFunction).apply(target, args);
-      }
-      return { ok: true, value: this.encode(value, session) };
+      return { ok: true, value: this.encode(this.invoke(request, session, args), session) };
     } catch (error) {
       return { ok: false, error: messageOf(error) };
     }
   }
 
+  private invoke(request: CallRequest, session: Session, args: unknown[]): unknown {
+    if (request.fn !== undefined) return this.handedFunction(request.fn, session)(...args);
+    const target = this.handedObject(request.handle, session);
+    const method = request.method;
+    if (!target || typeof method !== 'string' || !methodNames(target).includes(method)) throw new Error(`no method ${String(method)}`);
+    return ((target as Record<string, AnyFunction>)[method] as AnyFunction).apply(target, args);
+  }
+
+  private handed(id: unknown, session: Session): object | undefined {
+    return session.handed.get(id) ?? this.exported.get(id);
+  }
+
+  private handedFunction(id: unknown, session: Session): AnyFunction {
+    const fn = this.handed(id, session);
+    if (typeof fn !== 'function') throw new Error(`no function ${String(id)}`);
+    return fn as AnyFunction;
+  }
+
+  private handedObject(id: unknown, session: Session): object | undefined {
+    const object = this.handed(id, session);
+    return typeof object === 'object' ? object : undefined;
+  }
+
   reply(request: ReplyRequest): void {
-    const session = this.sessions.get(request.session);
+    const session = this.sessions.get(request?.session);
     const waiting = session?.replies.get(request.rid);
     if (!session || !waiting) return;
     session.replies.delete(request.rid);
-    if (request.ok) waiting.resolve(this.decode(request.value ?? null, session));
-    else waiting.reject(new Error(request.error ?? 'the page failed'));
+    if (!request.ok) return waiting.reject(new Error(request.error ?? 'the page failed'));
+    try {
+      waiting.resolve(this.decode(request.value ?? null, session));
+    } catch (error) {
+      waiting.reject(new Error(`the page's answer cannot be read: ${messageOf(error)}`));
+    }
   }
 
-  /** The value as it crosses to a page; functions, objects with methods and promises stay here. */
-  encode(value: unknown, session: Session | string): Encoded {
-    const owner = typeof session === 'string' ? this.session(session) : session;
+  /**
+   * The value as it crosses to a page, or to every page when there is no session (a module's
+   * exports); functions, objects with methods and promises stay here.
+   */
+  private encode(value: unknown, session: Session | undefined): Encoded {
     if (value === undefined) return { $u: 1 };
     if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
     if (typeof value === 'number') return Number.isFinite(value) ? value : null;
     if (typeof value === 'bigint' || typeof value === 'symbol') return String(value);
-    if (typeof value === 'function') return { $fn: this.functionId(value as AnyFunction) };
-    if (Array.isArray(value)) return value.map((item) => this.encode(item, owner));
+    if (typeof value === 'function') return { $fn: this.hand(value, session) };
+    if (Array.isArray(value)) return value.map((item) => this.encode(item, session));
     if (value instanceof Error) return { $err: value.message };
-    if (typeof (value as { then?: unknown }).then === 'function') return { $p: this.promiseId(value as PromiseLike<unknown>, owner) };
-    if (isPlainObject(value)) {
-      return { $o: Object.fromEntries(Object.entries(value).map(([key, item]) => [key, this.encode(item, owner)])) };
+    if (typeof (value as { then?: unknown }).then === 'function') {
+      if (!session) throw new Error('a promise cannot be a module export');
+      return { $p: this.promiseId(value as PromiseLike<unknown>, session) };
     }
-    return { $h: this.handleId(value as object), m: methodNames(value as object) };
+    if (isPlainObject(value)) {
+      return { $o: Object.fromEntries(Object.entries(value).map(([key, item]) => [key, this.encode(item, session)])) };
+    }
+    return { $h: this.hand(value as object, session), m: methodNames(value as object) };
   }
 
   private decode(value: Encoded, session: Session): unknown {
@@ -146,37 +203,33 @@ export class BridgeHost {
     if ('$u' in value) return undefined;
     if ('$o' in value) return Object.fromEntries(Object.entries(value.$o).map(([key, item]) => [key, this.decode(item, session)]));
     if ('$cb' in value) return this.pageFunction(session, value.$cb);
-    if ('$fn' in value) return this.functions.get(value.$fn);
-    if ('$h' in value) return this.handles.get(value.$h);
+    if ('$fn' in value) return this.handedFunction(value.$fn, session);
+    if ('$h' in value) {
+      const object = this.handedObject(value.$h, session);
+      if (!object) throw new Error(`no object ${String(value.$h)}`);
+      return object;
+    }
     if ('$err' in value) return new Error(value.$err);
     return undefined;
   }
 
-  private functionId(fn: AnyFunction): number {
-    let id = this.functionIds.get(fn);
-    if (id === undefined) {
-      id = this.nextId++;
-      this.functionIds.set(fn, id);
-      this.functions.set(id, fn);
-    }
-    return id;
-  }
-
-  private handleId(object: object): number {
-    let id = this.handleIds.get(object);
-    if (id === undefined) {
-      id = this.nextId++;
-      this.handleIds.set(object, id);
-      this.handles.set(id, object);
-    }
-    return id;
+  private hand(value: object, session: Session | undefined): number {
+    const holder = session?.handed ?? this.exported;
+    return this.exported.idOf(value) ?? holder.idOf(value) ?? holder.hand(value, this.nextId++);
   }
 
   private promiseId(promise: PromiseLike<unknown>, session: Session): number {
     const id = this.nextId++;
+    const settle = (event: Omit<Extract<PageEvent, { t: 'settle' }>, 't' | 'id'>) => this.write(session, { t: 'settle', id, ...event });
     promise.then(
-      (value) => this.write(session, { t: 'settle', id, ok: true, value: this.encode(value, session) }),
-      (error: unknown) => this.write(session, { t: 'settle', id, ok: false, error: messageOf(error) }),
+      (value) => {
+        try {
+          settle({ ok: true, value: this.encode(value, session) });
+        } catch (error) {
+          settle({ ok: false, error: `the result cannot cross to the page: ${messageOf(error)}` });
+        }
+      },
+      (error: unknown) => settle({ ok: false, error: messageOf(error) }),
     );
     return id;
   }
@@ -189,8 +242,8 @@ export class BridgeHost {
         if (session.closed) return Promise.resolve(undefined);
         const rid = this.nextId++;
         return new Promise((resolve, reject) => {
-          session.replies.set(rid, { resolve, reject });
           const event: InvokeEvent = { t: 'invoke', cb, rid, args: args.map((arg) => this.encode(arg, session)) };
+          session.replies.set(rid, { resolve, reject });
           // Called within the page's own call: it goes back with the answer, so it runs first.
           if (this.running?.session === session) this.running.invokes.push(event);
           else this.write(session, event);
@@ -204,15 +257,10 @@ export class BridgeHost {
   /** The page's forwarding module for a module of this side: its exports, as they cross. */
   forwardingModule(namespace: Record<string, unknown>, bridgeUrl: string): string {
     const names = Object.keys(namespace);
-    const described = JSON.stringify(Object.fromEntries(names.map((name) => [name, this.encodeShared(namespace[name])])));
+    const described = JSON.stringify(Object.fromEntries(names.map((name) => [name, this.encode(namespace[name], undefined)])));
     const lines = [`import { exportsOf } from ${JSON.stringify(bridgeUrl)};`, `const m = exportsOf(${described});`];
     names.forEach((name, index) => lines.push(`const e${index} = m[${JSON.stringify(name)}];`, `export { e${index} as ${exportName(name)} };`));
     return `${lines.join('\n')}\n`;
-  }
-
-  // Module exports belong to no page: they hold no promise and no page function.
-  private encodeShared(value: unknown): Encoded {
-    return this.encode(value, '');
   }
 }
 

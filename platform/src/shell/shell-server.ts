@@ -1,7 +1,7 @@
 // The stand-in desktop shell: serves the client's game page on 127.0.0.1 with the installed
 // view bundles as they are, and stands behind the page for what the views reach in Node (the
 // bridge) and for the shell's own dialogs.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -34,7 +34,6 @@ export interface ShellOptions {
 export interface StandInShell {
   /** the game page, "http://127.0.0.1:<port>/" */
   url: string;
-  bridge: BridgeHost;
   /** opens one of the shell's dialogs in the page and resolves with the button the user clicked */
   ask(kind: DialogKind, request: unknown): Promise<unknown>;
   close(): Promise<void>;
@@ -69,10 +68,32 @@ function sendJson(response: ServerResponse, status: number, value: unknown): voi
   send(response, status, 'application/json', JSON.stringify(value));
 }
 
+// No other site may frame the page and have its buttons clicked through it.
+function sendPage(response: ServerResponse, html: string): void {
+  response.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
+  send(response, 200, 'text/html; charset=utf-8', html);
+}
+
+/** A request this shell cannot read: answered 400. */
+class BadRequest extends Error {}
+
 async function readBody(request: IncomingMessage): Promise<unknown> {
   const chunks: Buffer[] = [];
   for await (const chunk of request) chunks.push(chunk as Buffer);
-  return JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null');
+  try {
+    return JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null');
+  } catch {
+    throw new BadRequest('the body is not JSON');
+  }
+}
+
+function requestTarget(request: IncomingMessage, host: string): { url: URL; path: string } {
+  try {
+    const url = new URL(request.url ?? '/', `http://${host}`);
+    return { url, path: decodeURIComponent(url.pathname) };
+  } catch {
+    throw new BadRequest('the address cannot be read');
+  }
 }
 
 async function listFolder(path: string): Promise<FolderListing> {
@@ -105,10 +126,11 @@ export async function startShell(options: ShellOptions): Promise<StandInShell> {
   const { folder, host, game } = options;
   const log = options.log ?? (() => {});
   const token = randomBytes(16).toString('hex');
+  const isToken = (value: unknown) => typeof value === 'string' && value.length === token.length && timingSafeEqual(Buffer.from(value), Buffer.from(token));
   const bridge = new BridgeHost();
   const dialogs = new Map<number, { kind: DialogKind; request: unknown; resolve(answer: unknown): void }>();
   let nextDialog = 1;
-  let origin = '';
+  let pageHost = '';
 
   bridge.onSessionOpen = (session) => {
     for (const [id, dialog] of dialogs) bridge.send(session, { t: 'dialog', id, kind: dialog.kind, request: dialog.request });
@@ -131,7 +153,9 @@ export async function startShell(options: ShellOptions): Promise<StandInShell> {
   }
 
   async function pageScript(response: ServerResponse, name: string): Promise<void> {
-    const source = await readFile(join(platformSrc, `${name}.ts`), 'utf8');
+    const file = join(platformSrc, `${name}.ts`);
+    if (!existsSync(file)) return send(response, 404, 'text/plain', 'not found');
+    const source = await readFile(file, 'utf8');
     const { code } = await transform(source, { loader: 'ts', format: 'esm', target: 'es2022' });
     send(response, 200, MEDIA_TYPES['.js']!, code);
   }
@@ -153,7 +177,7 @@ export async function startShell(options: ShellOptions): Promise<StandInShell> {
   }
 
   function answerDialog(answer: DialogAnswer): void {
-    const dialog = dialogs.get(answer.id);
+    const dialog = dialogs.get(answer?.id);
     if (!dialog) return;
     dialogs.delete(answer.id);
     for (const session of bridge.liveSessions()) bridge.send(session, { t: 'dialog-done', id: answer.id });
@@ -161,23 +185,24 @@ export async function startShell(options: ShellOptions): Promise<StandInShell> {
   }
 
   async function route(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const url = new URL(request.url ?? '/', origin);
-    // Only this page may drive the client: a page of another origin gets neither the token nor the host name.
-    if (request.headers.host !== url.host) return send(response, 421, 'text/plain', 'wrong host');
-    const path = decodeURIComponent(url.pathname);
-    const authorized = request.headers[TOKEN_HEADER] === token;
+    // Only this page may drive the client: a page of another origin gets neither the token nor
+    // this host name (a name rebound to 127.0.0.1 still sends its own).
+    if (request.headers.host !== pageHost) return send(response, 421, 'text/plain', 'wrong host');
+    const { url, path } = requestTarget(request, pageHost);
+    const authorized = isToken(request.headers[TOKEN_HEADER]);
     if (request.method === 'POST') {
       if (!authorized) return send(response, 403, 'text/plain', 'forbidden');
       const body = await readBody(request);
       if (path === '/bridge/call') return sendJson(response, 200, bridge.call(body as CallRequest));
-      if (path === '/bridge/reply') return sendJson(response, 200, bridge.reply(body as ReplyRequest) ?? true);
-      if (path === '/shell/dialog') return sendJson(response, 200, answerDialog(body as DialogAnswer) ?? true);
-      return send(response, 404, 'text/plain', 'not found');
+      if (path === '/bridge/reply') bridge.reply(body as ReplyRequest);
+      else if (path === '/shell/dialog') answerDialog(body as DialogAnswer);
+      else return send(response, 404, 'text/plain', 'not found');
+      return sendJson(response, 200, true);
     }
-    if (path === '/') return send(response, 200, 'text/html; charset=utf-8', await pageHtml());
+    if (path === '/') return sendPage(response, await pageHtml());
     if (path === '/bridge/events') {
       const session = url.searchParams.get('session');
-      if (url.searchParams.get('token') !== token || !session) return send(response, 403, 'text/plain', 'forbidden');
+      if (!isToken(url.searchParams.get('token')) || !session) return send(response, 403, 'text/plain', 'forbidden');
       return bridge.openStream(session, response);
     }
     if (path === '/shell/folders') {
@@ -194,17 +219,25 @@ export async function startShell(options: ShellOptions): Promise<StandInShell> {
 
   const server = createServer((request, response) => {
     route(request, response).catch((error: unknown) => {
-      log(`shell: ${request.url} failed: ${error instanceof Error ? error.message : String(error)}`);
-      if (!response.headersSent) send(response, 500, 'text/plain', 'failed');
-      else response.end();
+      const message = error instanceof Error ? error.message : String(error);
+      if (response.headersSent) return void response.end();
+      if (error instanceof BadRequest) return send(response, 400, 'text/plain', message);
+      // The path only: the event stream's query carries the token.
+      log(`shell: ${request.method} ${(request.url ?? '').split('?')[0]} failed: ${message}`);
+      send(response, 500, 'text/plain', 'failed');
     });
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', fail);
+      done();
+    });
+  });
+  pageHost = `127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   return {
-    url: `${origin}/`,
-    bridge,
+    url: `http://${pageHost}/`,
     ask: (kind, request) =>
       new Promise((resolveAnswer) => {
         const id = nextDialog++;
