@@ -17,4 +17,5 @@ const env = { ...process.env, NODE_ENV: process.env.NODE_ENV ?? 'production' };
 const child = spawn(folder.executable, [run, folder.root], { stdio: 'inherit', cwd: folder.root, env });
 // Ctrl-C reaches the child from the terminal as well; it ends once, when it has stopped cleanly.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
-child.on('exit', (code) => process.exit(code ?? 0));
+// A client ended by a signal of its own did not stop cleanly.
+child.on('exit', (code) => process.exit(code ?? 1));

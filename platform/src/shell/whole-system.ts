@@ -37,17 +37,10 @@ export interface WholeSystemOptions {
 }
 
 export interface WholeSystem {
-  productName: string;
   pageUrl: string;
-  gameServiceOrigin: string;
-  fileServerOrigin: string;
-  installerUrl: string;
-  installerMd5: string;
-  host: ExtensionHost;
-  peers: PeerSet;
-  shell: StandInShell;
   /** what was started, one line each */
   started: string[];
+  /** ends what was started, the last first */
   stop(): Promise<void>;
 }
 
@@ -132,59 +125,63 @@ export async function startWholeSystem(options: WholeSystemOptions): Promise<Who
   const { folder } = options;
   const log = options.log ?? ((line: string) => console.log(line));
   const started: string[] = [];
-  const hub = await bootstrapHost({ folder });
-  started.push(`IPC hub for product "${hub.productName}" on ${hub.socketPath}, and this realm's client "${hub.realmName}"`);
-  const peers = await startPeers({ productName: hub.productName });
-  started.push('peers "main-renderer", "main-process", "User", "extension-renderer-context"');
-
-  const games = await startGameService();
-  const files = await startFileServer();
-  // The game-service requests of every package read their origin when they load.
-  process.env.DYRA_API_ORIGIN_PRODUCT = games.origin;
-  const pace = Number(process.env[FILE_PACE_VARIABLE] ?? DEFAULT_FILE_PACE);
-  if (pace > 0) files.misbehave({ bytesPerSecond: pace });
-  files.setFile(`games/${SAMPLE_GAME.id}/${SAMPLE_INSTALLER_NAME}`, SAMPLE_INSTALLER);
-  const installerUrl = files.url(`games/${SAMPLE_GAME.id}/${SAMPLE_INSTALLER_NAME}`);
-  const installerMd5 = createHash('md5').update(SAMPLE_INSTALLER).digest('hex');
-  const { installer, tools } = sampleTools(folder.extensionsDir, installerUrl, installerMd5);
-  games.setTools(SAMPLE_GAME.id, [installer], INSTALLER_SHOW_TYPE);
-  games.setTools(SAMPLE_GAME.id, tools);
-  started.push(`game service on ${games.origin}, file server on ${files.origin} with ${installerUrl} (MD5 ${installerMd5})`);
-
-  const host = new ExtensionHost();
-  host.on('request', (request: HostRequest) => log(describeRequest(request)));
-  const loaded = await host.loadInstalled(folder.extensionsDir);
-  for (const extension of loaded) await host.activate(extension.id);
-  started.push(`extensions activated: ${loaded.map((extension) => `${extension.id}@${extension.manifest.version}`).join(', ')}`);
-
-  const shell = await startShell({ folder, host, game: SAMPLE_GAME, log });
-  await wirePeers(peers, host, shell, log);
-  const stopWatching = watchShellLaunches(folder, log);
-
-  const startup = (await host.call('accservice', 'startupAccservice')) as { isSucc?: boolean; errorMessage?: string };
-  started.push(`acceleration service: startupAccservice → ${JSON.stringify(startup)}`);
-  started.push(`daily logs in ${folder.logsDir}`);
-  started.push(`game page for ${SAMPLE_GAME.name} on ${shell.url}`);
-
-  return {
-    productName: hub.productName,
-    pageUrl: shell.url,
-    gameServiceOrigin: games.origin,
-    fileServerOrigin: files.origin,
-    installerUrl,
-    installerMd5,
-    host,
-    peers,
-    shell,
-    started,
-    stop: async () => {
-      stopWatching();
-      // The supervisor ends the service when it is deactivated.
-      await host.deactivateAll();
-      await shell.close();
-      await peers.stop();
-      await Promise.all([games.close(), files.close()]);
-      await hub.stop();
-    },
+  // What is running, to end in reverse order: on a stop, and when a later piece fails to start.
+  const running: Array<() => unknown> = [];
+  const stop = async () => {
+    let failure: unknown;
+    for (const end of running.splice(0).reverse()) {
+      try {
+        await end();
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    if (failure !== undefined) throw failure;
   };
+  try {
+    const hub = await bootstrapHost({ folder });
+    running.push(() => hub.stop());
+    started.push(`IPC hub for product "${hub.productName}" on ${hub.socketPath}, and this realm's client "${hub.realmName}"`);
+    const peers = await startPeers({ productName: hub.productName });
+    running.push(() => peers.stop());
+    started.push('peers "main-renderer", "main-process", "User", "extension-renderer-context"');
+
+    const games = await startGameService();
+    running.push(() => games.close());
+    const files = await startFileServer();
+    running.push(() => files.close());
+    // The game-service requests of every package read their origin when they load.
+    process.env.DYRA_API_ORIGIN_PRODUCT = games.origin;
+    const pace = Number(process.env[FILE_PACE_VARIABLE] ?? DEFAULT_FILE_PACE);
+    if (pace > 0) files.misbehave({ bytesPerSecond: pace });
+    files.setFile(`games/${SAMPLE_GAME.id}/${SAMPLE_INSTALLER_NAME}`, SAMPLE_INSTALLER);
+    const installerUrl = files.url(`games/${SAMPLE_GAME.id}/${SAMPLE_INSTALLER_NAME}`);
+    const installerMd5 = createHash('md5').update(SAMPLE_INSTALLER).digest('hex');
+    const { installer, tools } = sampleTools(folder.extensionsDir, installerUrl, installerMd5);
+    games.setTools(SAMPLE_GAME.id, [installer], INSTALLER_SHOW_TYPE);
+    games.setTools(SAMPLE_GAME.id, tools);
+    started.push(`game service on ${games.origin}, file server on ${files.origin} with ${installerUrl} (MD5 ${installerMd5})`);
+
+    const host = new ExtensionHost();
+    host.on('request', (request: HostRequest) => log(describeRequest(request)));
+    // The supervisor ends the service when it is deactivated.
+    running.push(() => host.deactivateAll());
+    const loaded = await host.loadInstalled(folder.extensionsDir);
+    for (const extension of loaded) await host.activate(extension.id);
+    started.push(`extensions activated: ${loaded.map((extension) => `${extension.id}@${extension.manifest.version}`).join(', ')}`);
+
+    const shell = await startShell({ folder, host, game: SAMPLE_GAME, log });
+    running.push(() => shell.close());
+    await wirePeers(peers, host, shell, log);
+    running.push(watchShellLaunches(folder, log));
+
+    const startup = (await host.call('accservice', 'startupAccservice')) as { isSucc?: boolean; errorMessage?: string };
+    started.push(`acceleration service: startupAccservice → ${JSON.stringify(startup)}`);
+    started.push(`daily logs in ${folder.logsDir}`);
+    started.push(`game page for ${SAMPLE_GAME.name} on ${shell.url}`);
+    return { pageUrl: shell.url, started, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }
