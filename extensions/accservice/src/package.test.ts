@@ -38,6 +38,11 @@ describe('the package manifest', () => {
       custum: { platform: 3 },
     });
     expect([manifest.name, manifest.version]).toEqual([EXTENSION_NAME, EXTENSION_VERSION]);
+    // The host's fields stand in this order, the build tool's sections among them aside.
+    const hostFields = ['name', 'displayName', 'version', 'author', 'publisher', 'description', 'license', 'categories', 'activationEvents', 'main', 'engines', 'custom', 'custum'];
+    expect(Object.keys(manifest).filter((field) => hostFields.includes(field))).toEqual(hostFields);
+    expect(Object.keys(manifest.custom as object)).toEqual(['type', 'autoinstall', 'autoactivated', 'deprecated', 'upgradestrategy', 'icon', 'copys', 'platform', 'packageName']);
+    expect(manifest.main).toBe('./extension.js');
   });
 });
 
