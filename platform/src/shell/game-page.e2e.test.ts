@@ -45,12 +45,19 @@ const shoot = (state: string) => page.screenshot({ path: join(artifacts, `game-p
 const text = async (selector: string) => (await page.locator(selector).first().textContent())?.trim();
 const md5 = (file: string) => createHash('md5').update(readFileSync(file)).digest('hex');
 
-function startClient(): Promise<string> {
+function spawnClient(): void {
   const env = { ...process.env, HOME: join(base, 'home'), TMPDIR: join(base, 't'), NODE_ENV: 'production', [FILE_PACE_VARIABLE]: String(768 * 1024) };
+  lines = [];
   client = spawn(folder.executable, ['--import', 'tsx', RUN, folder.root], { cwd: workspaceRoot, env, stdio: ['ignore', 'pipe', 'inherit'] });
   createInterface({ input: client.stdout! }).on('line', (line) => lines.push(line));
+}
+
+function startClient(): Promise<string> {
+  spawnClient();
   return until(() => lines.find((line) => line.startsWith('game page: '))?.slice('game page: '.length), 'the game page', 60000);
 }
+
+const socketFiles = () => readdirSync(join(base, 't')).filter((name) => name.endsWith('.sock'));
 
 async function openPage(): Promise<void> {
   await page.goto(pageUrl);
@@ -197,12 +204,27 @@ describe('npm start in headless Chromium', () => {
 
   it('ends cleanly on a signal: the service process ended and the hub socket removed', async () => {
     const runs = readServiceRuns(serviceLibDir);
-    const socketDir = join(base, 't');
-    expect(readdirSync(socketDir).some((name) => name.endsWith('.sock'))).toBe(true);
+    expect(socketFiles().length).toBeGreaterThan(0);
     client.kill('SIGINT');
     await once(client, 'exit');
     expect(lines).toContain('stopped: service ended, sockets removed');
     expect(() => process.kill(runs.at(-1)!.pid, 0)).toThrow();
-    expect(readdirSync(socketDir).filter((name) => name.endsWith('.sock'))).toEqual([]);
+    expect(socketFiles()).toEqual([]);
   }, 30000);
+
+  it('ends cleanly on a signal during start-up, once what had started by then is up', async () => {
+    if (client.exitCode === null && client.signalCode === null) {
+      client.kill('SIGINT');
+      await once(client, 'exit');
+    }
+    spawnClient();
+    await until(() => socketFiles().length > 0, 'the hub socket', 60000);
+    client.kill('SIGINT');
+    const [code] = (await once(client, 'exit')) as [number | null];
+    expect(code).toBe(0);
+    expect(lines).toContain('stopped: service ended, sockets removed');
+    expect(lines.some((line) => line.startsWith('game page: '))).toBe(false);
+    for (const run of readServiceRuns(serviceLibDir)) expect(() => process.kill(run.pid, 0)).toThrow();
+    expect(socketFiles()).toEqual([]);
+  }, 60000);
 });
