@@ -45,10 +45,11 @@ const shoot = (state: string) => page.screenshot({ path: join(artifacts, `game-p
 const text = async (selector: string) => (await page.locator(selector).first().textContent())?.trim();
 const md5 = (file: string) => createHash('md5').update(readFileSync(file)).digest('hex');
 
-function spawnClient(): void {
+function spawnClient(clientFolder = folder): void {
   const env = { ...process.env, HOME: join(base, 'home'), TMPDIR: join(base, 't'), NODE_ENV: 'production', [FILE_PACE_VARIABLE]: String(768 * 1024) };
   lines = [];
-  client = spawn(folder.executable, ['--import', 'tsx', RUN, folder.root], { cwd: workspaceRoot, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  client = spawn(clientFolder.executable, ['--import', 'tsx', RUN, clientFolder.root], { cwd: workspaceRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  createInterface({ input: client.stderr! }).on('line', (line) => lines.push(line));
   createInterface({ input: client.stdout! }).on('line', (line) => lines.push(line));
 }
 
@@ -58,6 +59,12 @@ function startClient(): Promise<string> {
 }
 
 const socketFiles = () => readdirSync(join(base, 't')).filter((name) => name.endsWith('.sock'));
+
+async function stopClient(): Promise<void> {
+  if (client.exitCode !== null || client.signalCode !== null) return;
+  client.kill('SIGINT');
+  await once(client, 'exit');
+}
 
 async function openPage(): Promise<void> {
   await page.goto(pageUrl);
@@ -213,10 +220,7 @@ describe('npm start in headless Chromium', () => {
   }, 30000);
 
   it('ends cleanly on a signal during start-up, once what had started by then is up', async () => {
-    if (client.exitCode === null && client.signalCode === null) {
-      client.kill('SIGINT');
-      await once(client, 'exit');
-    }
+    await stopClient();
     spawnClient();
     await until(() => socketFiles().length > 0, 'the hub socket', 60000);
     client.kill('SIGINT');
@@ -225,6 +229,15 @@ describe('npm start in headless Chromium', () => {
     expect(lines).toContain('stopped: service ended, sockets removed');
     expect(lines.some((line) => line.startsWith('game page: '))).toBe(false);
     for (const run of readServiceRuns(serviceLibDir)) expect(() => process.kill(run.pid, 0)).toThrow();
+    expect(socketFiles()).toEqual([]);
+  }, 60000);
+
+  it('ends what it started when start-up fails, and says why', async () => {
+    await stopClient();
+    spawnClient(await createClientFolder(join(base, 'empty')));
+    const [code] = (await once(client, 'exit')) as [number | null];
+    expect(code).toBe(1);
+    expect(lines.join('\n')).toMatch(/accservice/);
     expect(socketFiles()).toEqual([]);
   }, 60000);
 });
