@@ -19,3 +19,7 @@ const child = spawn(folder.executable, [run, folder.root], { stdio: 'inherit', c
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
 // A client ended by a signal of its own did not stop cleanly.
 child.on('exit', (code) => process.exit(code ?? 1));
+child.once('error', (error) => {
+  console.error(`the client ${folder.executable} did not start: ${error.message}`);
+  process.exit(1);
+});

@@ -26,7 +26,11 @@ export async function installExtensions(extensionsDir: string): Promise<string[]
   const serviceFiles = await mkdtemp(join(tmpdir(), 'svc-'));
   try {
     await buildServiceExecutable(serviceFiles);
-    return await Promise.all(EXTENSION_NAMES.map((name) => runPack(name, name === 'accservice' ? [extensionsDir, serviceFiles] : [extensionsDir])));
+    // Every pack ends before the service files go, also when one of them fails.
+    const packed = await Promise.allSettled(EXTENSION_NAMES.map((name) => runPack(name, name === 'accservice' ? [extensionsDir, serviceFiles] : [extensionsDir])));
+    const failed = packed.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+    return packed.map((result) => (result as PromiseFulfilledResult<string>).value);
   } finally {
     await rm(serviceFiles, { recursive: true, force: true });
   }
