@@ -183,7 +183,8 @@ class HttpTransfer {
   }
 
   // Tears the answer down and settles only once the file is closed, so the next transfer
-  // can safely append after the bytes that were written.
+  // can safely append after the bytes that were written. What was received is written out
+  // first, unless writing is what failed.
   private fail(reason: unknown): void {
     if (this.settled) return;
     this.settled = true;
@@ -193,7 +194,8 @@ class HttpTransfer {
     const file = this.file;
     if (!file || file.closed) return this.reject(reason);
     file.once('close', () => this.reject(reason));
-    file.destroy();
+    if (file.destroyed || file.errored) file.destroy();
+    else file.end();
   }
 
   private detach(): void {
