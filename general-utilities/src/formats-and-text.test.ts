@@ -1,17 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import TinyLogger, { LogLevel } from '@veltra/tiny-logger';
+import TinyLogger from '@veltra/tiny-logger';
 import {
   compareNocase, confusePhoneNumber, escapeHTML, escapeRegExp, formatSize, formatSize2, formatSizeCustom,
   formatTimeToSecond, formatTimeToStr, isAlpha, isChinese, isDigital, isEmail, isLowerCase, isMobile, isUpperCase,
   keywordsHighLight, replaceNonAlpha, replaceNonDigital, replaceNonWord, trimEndWith, unescapeHTML, versionCompare,
 } from './formats-and-text.js';
 
-const warnings: unknown[][] = [];
+// Every line the utilities' logger is asked to write, at any level: these members write none.
+const logged: unknown[][] = [];
 TinyLogger.hook('beforeLog', (level, moduleName, ...messages) => {
-  if (level === LogLevel.Warning && moduleName === 'Cindral.Util') warnings.push(messages);
+  if (moduleName === 'Cindral.Util') logged.push([level, ...messages]);
 });
 beforeEach(() => {
-  warnings.length = 0;
+  logged.length = 0;
 });
 
 const TB = 1024 ** 4;
@@ -61,10 +62,10 @@ describe('time formats', () => {
     expect(formatTimeToStr(new Date(2025, 11, 31), 'q')).toBe('4');
   });
 
-  it('answers "" for a time that is no time, with a warning', () => {
+  it('answers "" for a time that is no time, logging nothing', () => {
     expect(formatTimeToStr('not a date')).toBe('');
     expect(formatTimeToStr({} as unknown as number)).toBe('');
-    expect(warnings).toHaveLength(2);
+    expect(logged).toEqual([]);
   });
 
   it('counts whole seconds towards minus infinity', () => {
@@ -73,6 +74,7 @@ describe('time formats', () => {
       expect(formatTimeToSecond(1_000_000 - 1500)).toBe(-2);
       expect(formatTimeToSecond(1_000_000 + 1500)).toBe(1);
       expect(formatTimeToSecond('bad')).toBe(0);
+      expect(logged).toEqual([]);
     } finally {
       vi.useRealTimers();
     }
@@ -87,9 +89,9 @@ describe('versionCompare', () => {
     expect(versionCompare(first, second)).toBe(expected);
   });
 
-  it('answers 0 and warns for a version that is not a text', () => {
+  it('answers 0 for a version that is not a text, logging nothing', () => {
     expect(versionCompare(null as unknown as string, '1')).toBe(0);
-    expect(warnings).toHaveLength(1);
+    expect(logged).toEqual([]);
   });
 });
 
@@ -124,10 +126,24 @@ describe('text tests and transforms', () => {
     expect(transform(text)).toBe(expected);
   });
 
-  it('answers by value for a missing text', () => {
+  it('answers by value for a missing text, logging nothing', () => {
     expect(isDigital(undefined as unknown as string)).toBe(false);
     expect(replaceNonDigital(null as unknown as string)).toBe('');
-    expect(warnings).toHaveLength(2);
+    expect(logged).toEqual([]);
+  });
+
+  it('answers every text member by value for a value that is no text, logging nothing', () => {
+    const notText = {} as unknown as string;
+    for (const test of [isDigital, isAlpha, isUpperCase, isLowerCase, isChinese, isEmail, isMobile]) {
+      expect(test(notText)).toBe(false);
+    }
+    for (const transform of [replaceNonDigital, replaceNonAlpha, replaceNonWord, escapeHTML, unescapeHTML, escapeRegExp, confusePhoneNumber]) {
+      expect(transform(notText)).toBe('');
+    }
+    expect(trimEndWith(notText, '.')).toBe('');
+    expect(keywordsHighLight('a<b', notText)).toBe('a&lt;b');
+    expect(formatTimeToStr(0, notText)).toBe('');
+    expect(logged).toEqual([]);
   });
 
   it.each([

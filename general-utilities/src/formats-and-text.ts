@@ -1,4 +1,6 @@
-import { isMissing, logger, textArgument } from './logger.js';
+import { asText, isMissing } from './logger.js';
+
+// These members answer bad input with their failure value and log nothing.
 
 const sizeUnits = ['B', 'KB', 'MB', 'GB', 'TB'] as const;
 type SizeUnit = (typeof sizeUnits)[number];
@@ -60,12 +62,10 @@ export function formatSizeCustom(size: number, fractionDigits?: number, maxLengt
   return (cut.endsWith('.') ? cut.slice(0, -1) : cut) + unit;
 }
 
-function toDate(member: string, time: unknown): Date | null {
+function toDate(time: unknown): Date | null {
   const date =
     time instanceof Date ? time : typeof time === 'number' || typeof time === 'string' ? new Date(time) : null;
-  if (date && !Number.isNaN(date.getTime())) return date;
-  logger.warning(member, 'expects a time, got', time);
-  return null;
+  return date && !Number.isNaN(date.getTime()) ? date : null;
 }
 
 function replaceFirstRun(pattern: string, letter: string, field: number): string {
@@ -73,9 +73,9 @@ function replaceFirstRun(pattern: string, letter: string, field: number): string
 }
 
 export function formatTimeToStr(time: Date | number | string, pattern?: string): string {
-  const date = toDate('formatTimeToStr', time);
+  const date = toDate(time);
   if (!date) return '';
-  let text = isMissing(pattern) ? 'yyyy-MM-dd hh:mm:ss' : (textArgument('formatTimeToStr', pattern) ?? '');
+  let text = isMissing(pattern) ? 'yyyy-MM-dd hh:mm:ss' : (asText(pattern) ?? '');
   text = text.replace(/y{1,4}/, (run) => String(date.getFullYear()).padStart(4, '0').substring(4 - run.length));
   const fields: [string, number][] = [
     ['M', date.getMonth() + 1],
@@ -90,7 +90,7 @@ export function formatTimeToStr(time: Date | number | string, pattern?: string):
 }
 
 export function formatTimeToSecond(time: Date | number | string): number {
-  const date = toDate('formatTimeToSecond', time);
+  const date = toDate(time);
   if (!date) return 0;
   return Math.floor((date.getTime() - Date.now()) / 1000);
 }
@@ -104,8 +104,8 @@ function versionPart(part: string | undefined): number {
 }
 
 export function versionCompare(first: string, second: string): 1 | -1 | 0 {
-  const a = textArgument('versionCompare', first);
-  const b = textArgument('versionCompare', second);
+  const a = asText(first);
+  const b = asText(second);
   if (a === null || b === null) return 0;
   const firstParts = a.split('.');
   const secondParts = b.split('.');
@@ -119,7 +119,7 @@ export function versionCompare(first: string, second: string): 1 | -1 | 0 {
 }
 
 export function confusePhoneNumber(text: string): string {
-  const value = textArgument('confusePhoneNumber', text) ?? '';
+  const value = asText(text) ?? '';
   const length = value.length;
   if (length === 0) return '';
   const masked = Math.ceil(length / 2);
@@ -127,39 +127,39 @@ export function confusePhoneNumber(text: string): string {
   return value.slice(0, begin) + '*'.repeat(masked) + value.slice(begin + masked);
 }
 
-function tester(member: string, pattern: RegExp): (text: string) => boolean {
+function tester(pattern: RegExp): (text: string) => boolean {
   return (text) => {
-    const value = textArgument(member, text);
+    const value = asText(text);
     return value !== null && pattern.test(value);
   };
 }
 
-function remover(member: string, pattern: RegExp): (text: string) => string {
-  return (text) => (textArgument(member, text) ?? '').replace(pattern, '');
+function remover(pattern: RegExp): (text: string) => string {
+  return (text) => (asText(text) ?? '').replace(pattern, '');
 }
 
-export const isDigital = tester('isDigital', /^[0-9]+$/);
-export const isAlpha = tester('isAlpha', /[A-Za-z]/);
-export const isUpperCase = tester('isUpperCase', /[A-Z]/);
-export const isLowerCase = tester('isLowerCase', /[a-z]/);
-export const isChinese = tester('isChinese', /[\u4e00-\u9fa5]/);
-export const isMobile = tester('isMobile', /^1[0-9]{10}$/);
+export const isDigital = tester(/^[0-9]+$/);
+export const isAlpha = tester(/[A-Za-z]/);
+export const isUpperCase = tester(/[A-Z]/);
+export const isLowerCase = tester(/[a-z]/);
+export const isChinese = tester(/[\u4e00-\u9fa5]/);
+export const isMobile = tester(/^1[0-9]{10}$/);
 
 // One pattern with the dot in it backtracks quadratically on a long text; the name and domain
 // are matched whole and the dot looked for after.
 const emailParts = /^[^\s@]+@([^\s@]+)$/;
 
 export function isEmail(text: string): boolean {
-  const value = textArgument('isEmail', text);
+  const value = asText(text);
   const domain = value === null ? undefined : emailParts.exec(value)?.[1];
   if (domain === undefined) return false;
   const dot = domain.indexOf('.', 1);
   return dot > 0 && dot < domain.length - 1;
 }
 
-export const replaceNonDigital = remover('replaceNonDigital', /[^0-9]/g);
-export const replaceNonAlpha = remover('replaceNonAlpha', /[^A-Za-z]/g);
-export const replaceNonWord = remover('replaceNonWord', /[A-Za-z0-9_]/g);
+export const replaceNonDigital = remover(/[^0-9]/g);
+export const replaceNonAlpha = remover(/[^A-Za-z]/g);
+export const replaceNonWord = remover(/[A-Za-z0-9_]/g);
 
 export function compareNocase(first: unknown, second: unknown): boolean {
   if (first === undefined && second === undefined) return true;
@@ -189,11 +189,11 @@ function replaceAllOf(text: string, table: [RegExp, string][]): string {
 }
 
 export function escapeHTML(text: string): string {
-  return replaceAllOf(textArgument('escapeHTML', text) ?? '', htmlEscapes);
+  return replaceAllOf(asText(text) ?? '', htmlEscapes);
 }
 
 export function unescapeHTML(text: string): string {
-  return replaceAllOf(textArgument('unescapeHTML', text) ?? '', htmlUnescapes);
+  return replaceAllOf(asText(text) ?? '', htmlUnescapes);
 }
 
 export function escapeRegExpText(text: string): string {
@@ -201,7 +201,7 @@ export function escapeRegExpText(text: string): string {
 }
 
 export function escapeRegExp(text: string): string {
-  return escapeRegExpText(textArgument('escapeRegExp', text) ?? '');
+  return escapeRegExpText(asText(text) ?? '');
 }
 
 // The tail is endStr with its last character repeated: a core (endStr without the run of that
@@ -219,7 +219,7 @@ function endTailLength(text: string, endStr: string): number {
 }
 
 export function trimEndWith(str: string, endStr: string, replaceValue?: string): string {
-  const text = textArgument('trimEndWith', str);
+  const text = asText(str);
   if (text === null) return '';
   if (typeof endStr !== 'string' || endStr === '') return text;
   const tail = endTailLength(text, endStr);
@@ -235,8 +235,8 @@ function highlightKeywords(searchString: string): string[] | null {
 
 export function keywordsHighLight(targetString: string, searchString: string, bgColor?: string | null): string {
   if (isMissing(targetString)) return '';
-  const target = textArgument('keywordsHighLight', targetString) ?? '';
-  const search = isMissing(searchString) ? null : textArgument('keywordsHighLight', searchString);
+  const target = asText(targetString) ?? '';
+  const search = isMissing(searchString) ? null : asText(searchString);
   const keywords = search === null ? null : highlightKeywords(search);
   if (!keywords) return escapeHTML(target);
   const color = bgColor ?? '#FF0000';

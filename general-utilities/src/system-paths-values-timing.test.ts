@@ -21,11 +21,16 @@ const {
 } = utils;
 
 const warnings: unknown[][] = [];
+// Every line at any level, for the members that log nothing.
+const logged: unknown[][] = [];
 TinyLogger.hook('beforeLog', (level, moduleName, ...messages) => {
-  if (level === LogLevel.Warning && moduleName === 'Cindral.Util') warnings.push(messages);
+  if (moduleName !== 'Cindral.Util') return;
+  logged.push([level, ...messages]);
+  if (level === LogLevel.Warning) warnings.push(messages);
 });
 beforeEach(() => {
   warnings.length = 0;
+  logged.length = 0;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -243,13 +248,13 @@ describe('value helpers', () => {
     expect(dataValueIsChange(old, current)).toBe(expected);
   });
 
-  it('answers true with a warning for structures that hold themselves', () => {
+  it('answers true for structures that hold themselves, logging nothing', () => {
     const a: Record<string, unknown> = {};
     a.self = a;
     const b: Record<string, unknown> = {};
     b.self = b;
     expect(dataValueIsChange(a, b)).toBe(true);
-    expect(warnings[0][0]).toBe('dataValueIsChange');
+    expect(logged).toEqual([]);
   });
 
   it.each([

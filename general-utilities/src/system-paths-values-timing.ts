@@ -219,9 +219,8 @@ export function dataValueIsChange(old: unknown, current: unknown): boolean {
   if (!isStructure(old) || !isStructure(current)) return !isSameValue(old, current);
   try {
     return structuresDiffer(old, current);
-  } catch (error) {
-    // A structure that holds itself never ends the walk.
-    logger.warning('dataValueIsChange', error);
+  } catch {
+    // A structure that holds itself never ends the walk; it answers by value, unlogged.
     return true;
   }
 }
