@@ -31,6 +31,12 @@ const statuses = (events: Event[], id?: string) =>
 const errors = (events: Event[]) => events.filter((e) => e[0] === IEvents.DLError).map((e) => e.slice(2));
 const percents = (events: Event[]) => events.filter((e) => e[0] === IEvents.DLProgress && e[2] === 2).map((e) => e[3] as number);
 
+// Progress within a pass only rises, never passes 100, and ends there.
+function expectRisingTo100(seen: number[]): void {
+  expect(seen.at(-1)).toBe(100);
+  expect(seen.every((p, i) => p >= (seen[i - 1] ?? 0) && p <= 100)).toBe(true);
+}
+
 function until(check: () => boolean, timeoutMs = 10000): Promise<void> {
   const started = Date.now();
   return new Promise((resolve, reject) => {
@@ -79,9 +85,7 @@ describe('Downloader: a pass', () => {
     expect(server.requests[0]!.rawQuery).toMatch(/^channel=7&t=\d+$/);
     expect(server.requests[0]!.headers.range).toBeUndefined();
     expect(statuses(events)).toEqual([[IDLStatus.Downloading], [IDLStatus.Downloaded, '']]);
-    const seen = percents(events);
-    expect(seen.at(-1)).toBe(100);
-    expect(seen.every((p, i) => p >= (seen[i - 1] ?? 0) && p <= 100)).toBe(true);
+    expectRisingTo100(percents(events));
   });
 
   it('makes no request when the file on disk already matches (digest given in lower case)', async () => {
@@ -119,9 +123,7 @@ describe('Downloader: a pass', () => {
     const engine = new Downloader();
     const events = record(engine);
     await expect(engine.start(params({ fileSize: content.length / 4 }))).resolves.toBe(true);
-    const seen = percents(events);
-    expect(seen.at(-1)).toBe(100);
-    expect(seen.every((p, i) => p >= (seen[i - 1] ?? 0) && p <= 100)).toBe(true);
+    expectRisingTo100(percents(events));
   });
 
   it('keeps one pass per task: a second start while it runs gets its outcome and begins nothing', async () => {
