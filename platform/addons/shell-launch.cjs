@@ -13,16 +13,42 @@ const PATH_NOT_FOUND = 3;
 const ACCESS_DENIED = 5;
 const NO_ASSOCIATION = 31;
 
+// The rules of the C runtime (and CommandLineToArgvW past the program name): blanks and tabs
+// outside quotes separate; 2n backslashes before a quote give n and the quote opens or closes,
+// 2n+1 give n and a literal quote; other backslashes are literal; "" inside quotes is a quote.
 function splitCommandLine(parameters) {
+  const text = String(parameters ?? '');
   const args = [];
   let current = '';
   let quoted = false;
   let inArgument = false;
-  for (const char of String(parameters ?? '')) {
-    if (char === '"') {
-      quoted = !quoted;
+  for (let i = 0; i < text.length; i++) {
+    const char = text[i];
+    if (char === '\\') {
+      let end = i;
+      while (text[end] === '\\') end += 1;
+      const backslashes = end - i;
       inArgument = true;
-    } else if (!quoted && /\s/.test(char)) {
+      if (text[end] !== '"') {
+        current += '\\'.repeat(backslashes);
+        i = end - 1;
+      } else if (backslashes % 2 === 1) {
+        current += `${'\\'.repeat((backslashes - 1) / 2)}"`;
+        i = end;
+      } else {
+        // the quote after them is read next, as a quote
+        current += '\\'.repeat(backslashes / 2);
+        i = end - 1;
+      }
+    } else if (char === '"') {
+      inArgument = true;
+      if (quoted && text[i + 1] === '"') {
+        current += '"';
+        i += 1;
+      } else {
+        quoted = !quoted;
+      }
+    } else if (!quoted && (char === ' ' || char === '\t')) {
       if (inArgument) args.push(current);
       current = '';
       inArgument = false;

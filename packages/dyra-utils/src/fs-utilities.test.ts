@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileSystemAWNS as F } from './fs-utilities.js';
 import { NOBODY, nobodyCanReadCheckout } from '../../../platform/src/test-support/unprivileged.js';
 
@@ -190,6 +190,25 @@ describe('reading and writing', () => {
     const path = file('w.txt', 'a much longer old content');
     expect(await F.writeFileAW(path, '新')).toBe(true);
     expect(fs.readFileSync(path)).toEqual(Buffer.from('新', 'utf8'));
+  });
+
+  it.each([
+    ['a list', ['a', 'b']],
+    ['a list of byte values', [104, 105]],
+    ['a number', 42],
+    ['a record', { text: 'x' }],
+  ])('writeFileAW with %s answers false and leaves the file untouched', async (_kind, data) => {
+    const path = file('kept.txt', 'old content');
+    expect(await F.writeFileAW(path, data as unknown as string)).toBe(false);
+    expect(fs.readFileSync(path, 'utf8')).toBe('old content');
+    expect(await F.writeFileAW(join(dir, 'new.txt'), data as unknown as string)).toBe(false);
+    expect(fs.existsSync(join(dir, 'new.txt'))).toBe(false);
+  });
+
+  it('writeFileAW takes any bytes view', async () => {
+    const path = join(dir, 'bytes.bin');
+    expect(await F.writeFileAW(path, new Uint16Array([0x6968]))).toBe(true);
+    expect(fs.readFileSync(path, 'utf8')).toBe('hi');
   });
 
   it('renameAW moves a file and replaces an existing destination', async () => {
@@ -416,5 +435,63 @@ describe('copies', () => {
     expect(await F.copyDirsAW(join(dir, 'src'), join(dir, 'src', 'inner'))).toBe(false);
     expect(fs.existsSync(join(dir, 'dest'))).toBe(false);
     expect(fs.existsSync(join(dir, 'src', 'inner'))).toBe(false);
+  });
+});
+
+// On this machine a name may hold a backslash, which the Windows rules read as a separator.
+describe('tree walks stay inside their tree', () => {
+  const ESCAPING = '..\\victim';
+
+  beforeEach(() => {
+    file('victim/keep.txt', 'keep');
+    file('victim/sub/deep.txt', 'deep');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const outsideIntact = () => {
+    expect(fs.readFileSync(join(dir, 'victim', 'keep.txt'), 'utf8')).toBe('keep');
+    expect(fs.readFileSync(join(dir, 'victim', 'sub', 'deep.txt'), 'utf8')).toBe('deep');
+  };
+
+  it.each([
+    ['a file', (tree: string) => fs.writeFileSync(join(tree, '..\\..\\victim'), 'x')],
+    ['a folder', (tree: string) => fs.mkdirSync(join(tree, '..\\..\\victim'))],
+    ['a file named like a path to a file outside', (tree: string) => fs.writeFileSync(join(tree, '..\\..\\victim\\keep.txt'), 'x')],
+  ])('rmdirsAW of a tree holding %s with a backslash in its name leaves it, and everything outside, alone', async (_kind, make) => {
+    // One level down, so that the walk meets the name inside a subfolder.
+    const tree = folder('tree/inner');
+    make(tree);
+    file('tree/inner/plain.txt');
+    expect(await F.rmdirsAW(join(dir, 'tree'))).toBe(false);
+    outsideIntact();
+    expect(fs.readdirSync(tree)).toHaveLength(1);
+    expect(console.warn).toHaveBeenCalled();
+  });
+
+  it('rmSubdirAW refuses a name that is not one entry of the folder', async () => {
+    const tree = folder('tree');
+    expect(await F.rmSubdirAW(tree, ESCAPING)).toBe(false);
+    expect(await F.rmSubdirAW(tree, '..')).toBe(false);
+    outsideIntact();
+  });
+
+  it('copyDirsAW neither reads nor writes outside its trees', async () => {
+    const src = folder('src');
+    file('src/a.txt', 'a');
+    fs.writeFileSync(join(src, '..\\victim\\keep.txt'), 'overwritten');
+    fs.writeFileSync(join(src, '..\\secret.txt'), 'x');
+    file('secret.txt', 'outside secret');
+    expect(await F.copyDirsAW(src, join(dir, 'out', 'copy'))).toBe(false);
+    outsideIntact();
+    expect(fs.readdirSync(join(dir, 'out', 'copy'))).toEqual(['a.txt']);
+    expect(fs.readdirSync(join(dir, 'out'))).toEqual(['copy']);
+  });
+
+  it('getFileSize counts only what lies inside the tree', async () => {
+    const tree = folder('tree');
+    file('tree/a.txt', 'abc');
+    fs.writeFileSync(join(tree, '..\\victim'), '');
+    expect(await F.getFileSize(tree)).toBe(3);
   });
 });

@@ -3,6 +3,7 @@ import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { sep } from 'node:path';
 import {
+  isPathComponent,
   isPathInside,
   isRootPath,
   joinPath,
@@ -29,6 +30,20 @@ function isPathText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
+// Anything else would be turned into text by the platform, or fail after the file was truncated.
+function isTextOrBytes(value: unknown): value is string | NodeJS.ArrayBufferView {
+  return typeof value === 'string' || ArrayBuffer.isView(value);
+}
+
+// The path of one entry of a folder. A name that the Windows rules would read as more than one
+// component (this file system allows a backslash in a name) could address something outside
+// the folder: such an entry cannot be addressed at all, and is left alone.
+function entryPath(dirName: string, name: string): string | undefined {
+  if (isPathComponent(name)) return joinPath(dirName, name);
+  console.warn(`FileSystemAWNS: the entry ${JSON.stringify(name)} of ${dirName} is no single path component; it is left alone`);
+  return undefined;
+}
+
 export namespace FileSystemAWNS {
   export async function readFileAW(filePath: string, options?: ReadFileOptions): Promise<string | Buffer | null> {
     if (!isPathText(filePath)) return null;
@@ -40,8 +55,8 @@ export namespace FileSystemAWNS {
     return attempt(() => readLines(toFileSystemPath(filePath)), null);
   }
 
-  export async function writeFileAW(filePath: string, data: string | Uint8Array): Promise<boolean> {
-    if (!isPathText(filePath) || data === undefined || data === null) return false;
+  export async function writeFileAW(filePath: string, data: string | NodeJS.ArrayBufferView): Promise<boolean> {
+    if (!isPathText(filePath) || !isTextOrBytes(data)) return false;
     return attempt(async () => {
       await fs.writeFile(toFileSystemPath(filePath), data);
       return true;
@@ -97,9 +112,10 @@ export namespace FileSystemAWNS {
 
   export async function rmSubdirAW(dirName: string, fileName: string): Promise<boolean> {
     if (!isPathText(dirName) || !isPathText(fileName)) return false;
-    const entryPath = joinPath(dirName, fileName);
-    const stats = await lstatAW(entryPath);
-    return stats?.isDirectory() ? rmdirsAW(entryPath) : unlinkAW(entryPath);
+    const path = entryPath(dirName, fileName);
+    if (path === undefined) return false;
+    const stats = await lstatAW(path);
+    return stats?.isDirectory() ? rmdirsAW(path) : unlinkAW(path);
   }
 
   export async function rmdirsAW(dirName: string): Promise<boolean> {
@@ -139,7 +155,8 @@ export namespace FileSystemAWNS {
     if (!stats?.isDirectory() || isPathInside(absolutePath(dest), absolutePath(src))) return false;
     let allCopied = await mkdirsAW(dest);
     for (const name of (await readdirAW(src)) ?? []) {
-      if (!(await copyEntry(joinPath(src, name), joinPath(dest, name)))) allCopied = false;
+      const from = entryPath(src, name);
+      if (from === undefined || !(await copyEntry(from, joinPath(dest, name)))) allCopied = false;
     }
     return allCopied;
   }
@@ -167,7 +184,10 @@ export namespace FileSystemAWNS {
     if (!stats) return 0;
     if (!stats.isDirectory()) return stats.size;
     let total = 0;
-    for (const name of (await readdirAW(filePath)) ?? []) total += await getFileSize(joinPath(filePath, name));
+    for (const name of (await readdirAW(filePath)) ?? []) {
+      const path = entryPath(filePath, name);
+      if (path !== undefined) total += await getFileSize(path);
+    }
     return total;
   }
 

@@ -98,6 +98,15 @@ describe('failure values', () => {
     await expect(T.matchFileMd5(path, 42 as unknown as string)).rejects.toThrow();
   });
 
+  it('file digests take a path with backslashes, as every other file operation does', async () => {
+    const path = write('slashes.txt', 'abc');
+    const windowsForm = path.replaceAll('/', '\\');
+    const md5 = '900150983CD24FB0D6963F7D28E17F72';
+    expect(await T.calculateFileMd5(windowsForm)).toBe(md5);
+    expect(await T.calculateFileMd5Ex(windowsForm)).toBe(md5);
+    expect(await T.matchFileMd5(windowsForm, md5)).toBe(true);
+  });
+
   it('ciphers and digests answer null on bad keys, bad input and unknown names', () => {
     const cipher = T.encryptBuffer('secret', KEY) as Buffer;
     expect(T.encryptBuffer('x', 'fifteen bytes!!')).toBeNull();

@@ -57,11 +57,12 @@ export namespace ToolsUtilitiesAWNS {
   }
 
   // The add-on hashes on a thread of its own; the script thread only waits for its callback.
+  // It is handed the path in the platform's form, the form in which the file was found.
   export async function calculateFileMd5(filePath: string): Promise<string | undefined> {
     if (!(await isHashableFile(filePath))) return undefined;
     return new Promise((resolve) => {
       try {
-        CindralHelper.asyncCalcuteFileMD5(filePath, (succeeded, digest) => {
+        CindralHelper.asyncCalcuteFileMD5(toFileSystemPath(filePath), (succeeded, digest) => {
           resolve(succeeded && typeof digest === 'string' ? digest.toUpperCase() : undefined);
         });
       } catch {

@@ -17,6 +17,12 @@ export function isRootPath(path: string): boolean {
   return parentPath(path) === path;
 }
 
+// A name that the Windows rules read as exactly one component of a path: no separator, and
+// neither "." nor "..". Only such a name, joined to its folder, stays inside that folder.
+export function isPathComponent(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[\\/]/.test(name);
+}
+
 export function joinPath(dir: string, name: string): string {
   return win32.join(dir, name);
 }

@@ -84,6 +84,14 @@ describe('manifest files', () => {
     expect(fs.readFileSync(path, 'utf8')).toBe('true');
   });
 
+  it.each([['[{"id":"a"}]'], ['[]']])('writeManifest rejects a manifest that is a list (%s) and leaves it as it is', async (content) => {
+    const path = join(dir, 'extension.manifest');
+    fs.writeFileSync(path, content);
+    await expect(writeManifest(path, { id: 'b' })).rejects.toThrow(`Invalid manifest file: ${path}`);
+    expect(fs.readFileSync(path, 'utf8')).toBe(content);
+    expect(fs.readdirSync(dir)).toEqual(['extension.manifest']);
+  });
+
   it('writeManifest keeps a manifest that is there but cannot be read, and writes a literal null over', async () => {
     const path = join(dir, 'extension.manifest');
     fs.writeFileSync(path, JSON.stringify({ id: 'a', files: {} }));

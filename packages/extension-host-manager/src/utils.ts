@@ -93,6 +93,8 @@ export async function writeManifest(manifestLocation: string, config: Record<str
     throw new Error(`Failed to read manifest file: ${manifestLocation}`);
   }
   const current = parseManifest(text) ?? {};
+  // Fields merged into a list would be lost when it is written.
+  if (Array.isArray(current)) throw new Error(`Invalid manifest file: ${manifestLocation}`);
   const merged = Object.assign(current, config) as ManifestContent;
   await replaceFileContent(manifestLocation, JSON.stringify(merged, null, 2));
   return merged;
