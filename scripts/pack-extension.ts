@@ -107,9 +107,10 @@ export async function filesBelow(folder: string): Promise<string[]> {
   return found;
 }
 
-export function contentTypesXml(files: string[]): string {
+/** `alsoListed`: extensions of the package's kinds of file that are listed even when no such file is present. */
+export function contentTypesXml(files: string[], alsoListed: string[] = []): string {
   const present = files.map((file) => extname(file).slice(1).toLowerCase()).filter((ext) => ext in MEDIA_TYPES);
-  const listed = [...new Set([...ALWAYS_LISTED, ...present])];
+  const listed = [...new Set([...ALWAYS_LISTED, ...alsoListed, ...present])];
   const defaults = listed.map((ext) => `  <Default Extension="${ext}" ContentType="${MEDIA_TYPES[ext]}" />`);
   return `<?xml version="1.0" encoding="utf-8"?>
 <Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">

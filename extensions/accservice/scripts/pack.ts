@@ -12,6 +12,8 @@ import { contentTypesXml, filesBelow, writeAssetManifest } from '../../../script
 const packageRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const CONTENT_TYPES_FILE_NAME = '[Content_Types].xml';
+// The service's executables, libraries, drivers and data files have their types whatever it brings.
+const SERVICE_FILE_TYPES = ['exe', 'dll', 'sys', 'dat'];
 
 interface PackageManifest {
   name: string;
@@ -67,7 +69,7 @@ export async function packAccservice(options: PackOptions): Promise<string> {
   for (const copy of manifest.custom?.copys ?? []) await copyFolder(resolve(packageRoot, 'dist', copy.from), join(extensionDir, copy.to));
   if (options.serviceFilesDir) await copyFolder(options.serviceFilesDir, join(extensionDir, 'lib'));
   const files = await filesBelow(extensionDir);
-  await writeFile(join(packageDir, CONTENT_TYPES_FILE_NAME), contentTypesXml(files));
+  await writeFile(join(packageDir, CONTENT_TYPES_FILE_NAME), contentTypesXml(files, SERVICE_FILE_TYPES));
   await writeAssetManifest(packageDir, manifest.name, files);
   return packageDir;
 }

@@ -51,7 +51,24 @@ describe('the installed package folder', () => {
     expect(packageDir).toBe(join(root, 'extensions', 'accservice@25.11.02.3'));
     expect((await readdir(packageDir)).sort()).toEqual(['[Content_Types].xml', 'extension', 'extension.manifest']);
     expect((await readdir(join(packageDir, 'extension'))).sort()).toEqual(['extension.js', 'lib', 'package.json']);
-    expect((await readFile(join(packageDir, '[Content_Types].xml'), 'utf8'))).toContain('<Default Extension="exe"');
+  });
+
+  it('gives default content types for JSON, manifest, script, map, executable, library, driver and data files, present or not', async () => {
+    const xml = await readFile(join(packageDir, '[Content_Types].xml'), 'utf8');
+    const defaults = Object.fromEntries([...xml.matchAll(/<Default Extension="([^"]+)" ContentType="([^"]+)" \/>/g)].map((match) => [match[1], match[2]]));
+    expect(defaults).toMatchObject({
+      json: 'application/json',
+      manifest: 'text/xml',
+      js: 'application/javascript',
+      map: 'application/json',
+      exe: 'application/octet-stream',
+      dll: 'application/octet-stream',
+      sys: 'application/octet-stream',
+      dat: 'application/octet-stream',
+    });
+    // The stand-in service brings none of the last three.
+    const files = JSON.parse(await readFile(join(packageDir, 'extension.manifest'), 'utf8')) as { files: Record<string, unknown> };
+    expect(Object.keys(files.files).filter((path) => /\.(dll|sys|dat)$/.test(path))).toEqual([]);
   });
 
   it('lists every file of extension/ with its MD5', async () => {
