@@ -321,6 +321,22 @@ describe('startupAccservice', () => {
     expect(requests('crash')).toEqual([]);
   });
 
+  it('decodes error output as one stream: a character split between chunks stays whole', async () => {
+    // "中文" is e4 b8 ad e6 96 87: the first chunk ends inside it.
+    const serviceFiles = join(shortTmp, 'split-chars');
+    await mkdir(serviceFiles, { recursive: true });
+    await writeFile(join(serviceFiles, 'accservice.exe'), "#!/bin/sh\nprintf 'a\\344\\270' >&2\nsleep 0.1\nprintf '\\255\\346\\226\\207b' >&2\nexit 0\n", { mode: 0o755 });
+    await install({}, { serviceFiles });
+    fakeClock();
+    const result = start();
+    await until(() => vi.getTimerCount() === 1, 'the first-output wait');
+    await realPause(400);
+    await vi.advanceTimersByTimeAsync(5000);
+    await result;
+    const entries = (await todaysLog('service')).split(' \r\n').map((entry) => entry.replace(/^[\d :-]+-25\.11\.02\.3-/, ''));
+    expect(entries.slice(-3)).toEqual(['a', '中文b', '']);
+  });
+
   it('prunes the extension logs after the start, leaving the two newest and every service log', async () => {
     await install();
     const old = ['extension_2020-01-01.log', 'extension_2020-01-02.log', 'service_2020-01-01.log'];
@@ -397,11 +413,20 @@ describe('crashes and restarts', () => {
     expect(callsOf('ExitRouterSDK')[0]!.args).toEqual([{ code: 0, no_exit: false, message: 'accservice extension deactivate' }]);
   });
 
-  it('cancels the pending restart when acceleration stops and asks for an update', async () => {
+  it.each([
+    { host: 'takes the update request', onUpdate: () => {} },
+    {
+      host: 'throws from callUpdate',
+      onUpdate: () => {
+        throw new Error('host refused the update');
+      },
+    },
+  ])('cancels the pending restart when acceleration stops and asks for an update; the host $host', async ({ onUpdate }) => {
     await startedService({ exitAfterMs: 300, exitCode: 1 });
     fakeClock();
     await until(() => requests('crash').length === 1, 'the crash report');
     expect(vi.getTimerCount()).toBe(1);
+    host.on('request', (request: { kind: string }) => request.kind === 'update' && onUpdate());
     peers.broadcast('main-renderer', 'GameAccStopped');
     await until(() => requests('update').length === 1, 'the update request');
     expect(requests('update')).toEqual([{ kind: 'update', id: 'accservice', schemeUrl: SCHEME }]);

@@ -5,7 +5,7 @@ import { accServiceCrashRecoverControl } from './AccServiceCrashRecoverControl.j
 import { callStartupScheme, EXTENSION_VERSION } from './constants.js';
 import type { IExtensionContext } from './extension-context.js';
 import { abortStartsUnderWay, forgetHeldStart, startSignal, state } from './extension-state.js';
-import { log } from './helper.js';
+import { log, safely } from './helper.js';
 import { broadcast, exitRouterSDK } from './main-renderer.js';
 import { recoveryAccservice } from './recovery.js';
 import { startupAccservice } from './service-startup.js';
@@ -46,7 +46,7 @@ function attachEvents(ctx: IExtensionContext): void {
   });
   state.gameAccStoppedCookie = client.attachServerEvent('GameAccStopped', () => {
     log('isGameAccStopped', '监听游戏关闭加速，检查更新');
-    ctx.callUpdate(callStartupScheme);
+    safely('callUpdate', () => ctx.callUpdate(callStartupScheme));
     accServiceCrashRecoverControl.unRegisterRecover();
   });
   state.rollbackSuccCookie = client.attachServerEvent('RollbackSucc', () => {

@@ -10,6 +10,16 @@ export function log(...items: unknown[]): void {
   console.log('accservice-extension', ...items);
 }
 
+// Runs a step whose failure (a host call or broadcast that throws) must not keep the steps
+// after it from running.
+export function safely(step: string, action: () => void): void {
+  try {
+    action();
+  } catch (error) {
+    log('catch error', step, error);
+  }
+}
+
 // An abort clears the timer at once and fails the wait with the abort's reason.
 export function delay(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((done, fail) => {

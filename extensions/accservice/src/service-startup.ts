@@ -12,7 +12,7 @@ import { onAccServiceCrash } from './crash-report.js';
 import { clearLog, EXTENSION_LOG_PREFIX, writeLog, writeServiceLog } from './daily-log.js';
 import type { AccserviceStartResult, IExtensionContext } from './extension-context.js';
 import { deactivatedResult, startSignal, state } from './extension-state.js';
-import { delay, log, unlessAborted, verifyAssets } from './helper.js';
+import { delay, log, safely, unlessAborted, verifyAssets } from './helper.js';
 import { callMainRenderer, exitRouterSDK, startupAccServiceSucc, trackEvent, type CallResult } from './main-renderer.js';
 import { quoteWindowsArgument } from './windows-command-line.js';
 
@@ -54,15 +54,6 @@ function pairText(pair: CallResult): string {
     return JSON.stringify([pair[0], pair[1] ?? null]);
   } catch {
     return String(pair);
-  }
-}
-
-// Guards the steps whose failure must not keep a start from resolving.
-function safely(step: string, action: () => void): void {
-  try {
-    action();
-  } catch (error) {
-    log('catch error', step, error);
   }
 }
 
@@ -168,10 +159,12 @@ function guardProcess(child: ChildProcess): { watch(run: StartRun): void } {
   return { watch: (run) => (watched = run) };
 }
 
-// Read from the spawn on and decoded chunk by chunk: output left unread during the first-output
-// wait would be joined into one chunk, or dropped when the service ends meanwhile.
+// Read from the spawn on, one entry per chunk: output left unread during the first-output wait
+// would be joined into one chunk, or dropped when the service ends meanwhile. The stream has one
+// decoder, so a character split between chunks goes whole into the entry of its last byte.
 function logErrorOutput(child: ChildProcess): void {
-  child.stderr?.on('data', (chunk: Buffer) => writeServiceLog(chunk.toString('utf8')));
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (text: string) => writeServiceLog(text));
 }
 
 // The held process is deactivate's to end; any other one the run spawned ends here.
