@@ -131,6 +131,15 @@ async function runOutPings(pingsBefore = 0): Promise<void> {
   }
 }
 
+// A service of our own in place of the stand-in: a shell script run as lib/accservice.exe.
+let scripts = 0;
+async function scriptService(body: string): Promise<string> {
+  const serviceFiles = join(shortTmp, `script${(scripts += 1)}`);
+  await mkdir(serviceFiles, { recursive: true });
+  await writeFile(join(serviceFiles, 'accservice.exe'), `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+  return serviceFiles;
+}
+
 const todaysLog = (kind: 'extension' | 'service') => {
   const date = new Date();
   const day = `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
@@ -303,38 +312,23 @@ describe('startupAccservice', () => {
     expect(broadcasts).toEqual([['StartupAccServiceSucc', [VERSION]]]);
   });
 
-  it('writes each chunk of error output as one service-log entry, also of a service that ends during the first-output wait', async () => {
-    // A silent service of our own: two chunks of error output, the first ending mid-line, then an end.
-    const serviceFiles = join(shortTmp, 'chunky');
-    await mkdir(serviceFiles, { recursive: true });
-    await writeFile(join(serviceFiles, 'accservice.exe'), "#!/bin/sh\nprintf 'half a li' >&2\nsleep 0.1\nprintf 'ne\\nnext' >&2\nexit 1\n", { mode: 0o755 });
-    await install({}, { serviceFiles });
+  // Silent services of our own: two chunks of error output, then an end during the first-output wait.
+  it.each([
+    { case: 'the first ending mid-line', script: "printf 'half a li' >&2\nsleep 0.1\nprintf 'ne\\nnext' >&2\nexit 1", entries: ['half a li', 'ne\nnext'] },
+    // "中文" is e4 b8 ad e6 96 87: the first chunk ends inside it, and the stream has one decoder.
+    { case: 'the first ending inside a character', script: "printf 'a\\344\\270' >&2\nsleep 0.1\nprintf '\\255\\346\\226\\207b' >&2\nexit 0", entries: ['a', '中文b'] },
+  ])('writes each chunk of error output as one service-log entry, $case, also of a service that ends during the first-output wait', async ({ script, entries }) => {
+    await install({}, { serviceFiles: await scriptService(script) });
     fakeClock();
     const result = start();
     await until(() => vi.getTimerCount() === 1, 'the first-output wait');
     await realPause(400);
     await vi.advanceTimersByTimeAsync(5000);
     expect(await result).toEqual({ errorMessage: '', isSucc: true });
-    const entries = (await todaysLog('service')).split(' \r\n').map((entry) => entry.replace(/^[\d :-]+-25\.11\.02\.3-/, ''));
-    expect(entries.slice(-3)).toEqual(['half a li', 'ne\nnext', '']);
+    const written = (await todaysLog('service')).split(' \r\n').map((entry) => entry.replace(/^[\d :-]+-25\.11\.02\.3-/, ''));
+    expect(written.slice(-3)).toEqual([...entries, '']);
     // An end before the wait is over is not watched.
     expect(requests('crash')).toEqual([]);
-  });
-
-  it('decodes error output as one stream: a character split between chunks stays whole', async () => {
-    // "中文" is e4 b8 ad e6 96 87: the first chunk ends inside it.
-    const serviceFiles = join(shortTmp, 'split-chars');
-    await mkdir(serviceFiles, { recursive: true });
-    await writeFile(join(serviceFiles, 'accservice.exe'), "#!/bin/sh\nprintf 'a\\344\\270' >&2\nsleep 0.1\nprintf '\\255\\346\\226\\207b' >&2\nexit 0\n", { mode: 0o755 });
-    await install({}, { serviceFiles });
-    fakeClock();
-    const result = start();
-    await until(() => vi.getTimerCount() === 1, 'the first-output wait');
-    await realPause(400);
-    await vi.advanceTimersByTimeAsync(5000);
-    await result;
-    const entries = (await todaysLog('service')).split(' \r\n').map((entry) => entry.replace(/^[\d :-]+-25\.11\.02\.3-/, ''));
-    expect(entries.slice(-3)).toEqual(['a', '中文b', '']);
   });
 
   it('prunes the extension logs after the start, leaving the two newest and every service log', async () => {
