@@ -13,6 +13,7 @@ import { ExtensionHost } from '@veltra/platform/host/extension-host';
 import type { PeerSet } from '@veltra/platform/peers/index';
 import { packAccservice } from '../scripts/pack.js';
 import { ERROR_CODES } from './constants.js';
+import { SERVICE_END_GRACE_MS } from './service-process.js';
 
 const VERSION = '25.11.02.3';
 const SCHEME = 'novra-pc://accservice/startupAccservice';
@@ -503,6 +504,119 @@ describe('recoveryAccservice and RollbackSucc', () => {
     peers.broadcast('main-renderer', 'RollbackSucc');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(readServiceRuns(libDir)).toHaveLength(1);
+  });
+});
+
+describe('one service at a time', () => {
+  const runningServices = () => readServiceRuns(libDir).filter(({ pid }) => isRunning(pid));
+  const noneLeft = () => until(() => runningServices().length === 0, 'every service to end');
+
+  it('two RollbackSucc during a start that fails begin one new start between them', async () => {
+    await install();
+    let pings = 0;
+    await peers.answerBy('main-renderer', 'AreServiceOk', () => (pings += 1) >= 12);
+    fakeClock();
+    const first = start();
+    await until(() => callsOf('AreServiceOk').length === 2 && vi.getTimerCount() === 1, 'two pings');
+    peers.broadcast('main-renderer', 'RollbackSucc');
+    peers.broadcast('main-renderer', 'RollbackSucc');
+    await realPause(300);
+    await runOutPings();
+    expect((await first).isSucc).toBe(false);
+    await until(() => trackEvents('sdk_startup').length === 2, 'the new start');
+    // Lets a start whose service was ended during its first-output wait run to its end.
+    await vi.advanceTimersByTimeAsync(5000);
+    await realPause(300);
+    expect(trackEvents('sdk_startup')).toHaveLength(2);
+    expect(callsOf('ExitRouterSDK')).toHaveLength(1);
+    expect(readServiceRuns(libDir)).toHaveLength(2);
+    expect(runningServices()).toHaveLength(1);
+    await host.deactivate('accservice');
+    await noneLeft();
+  });
+
+  it('a crash of the old service while a start waits for ExitRouterSDK leaves one service running, and none after deactivate', async () => {
+    await install();
+    await start();
+    const [old] = readServiceRuns(libDir);
+    let answerExitRouterSDK!: () => void;
+    const exitRouterSDKAnswered = new Promise<void>((done) => (answerExitRouterSDK = done));
+    await peers.answerBy('main-renderer', 'ExitRouterSDK', () => exitRouterSDKAnswered.then(() => true));
+    await peers.setAnswer('main-renderer', 'AreServiceOk', { value: false });
+    const recovering = host.call('accservice', 'recoveryAccservice');
+    await recorded('ExitRouterSDK', 1);
+    await peers.setAnswer('main-renderer', 'AreServiceOk', { value: true });
+    process.kill(old!.pid, 'SIGKILL');
+    await until(() => requests('crash').length === 1, 'the crash report');
+    // The crash forgot the start that waits: this call begins another.
+    const later = start();
+    await recorded('ExitRouterSDK', 2);
+    answerExitRouterSDK();
+    expect(await later).toEqual({ errorMessage: '', isSucc: true });
+    await until(() => readServiceRuns(libDir).length >= 2, 'the new service');
+    await realPause(300);
+    expect(runningServices()).toHaveLength(1);
+    await host.deactivate('accservice');
+    await noneLeft();
+    await recovering;
+  });
+});
+
+describe('ending the service', () => {
+  // Services of our own that keep their pid in a file beside them.
+  const pidsOf = async () => (await readFile(join(libDir, 'pids'), 'utf8').catch(() => '')).split('\n').filter(Boolean).map(Number);
+  const keepPid = 'echo $$ >> "$(dirname "$0")/pids"\necho started';
+  // Runs while the supervisor does, so that none outlives a failed test.
+  const runOn = (pause: number) => `while kill -0 $PPID 2>/dev/null; do sleep ${pause}; done`;
+
+  it('ends a service that ignores SIGTERM for good after the grace, before deactivate resolves', async () => {
+    await install({}, { serviceFiles: await scriptService(`trap '' TERM\n${keepPid}\n${runOn(0.2)}`) });
+    expect(await start()).toEqual({ errorMessage: '', isSucc: true });
+    const [pid] = await pidsOf();
+    fakeClock();
+    let deactivated = false;
+    const deactivating = host.deactivate('accservice').then(() => (deactivated = true));
+    await until(() => callsOf('ExitRouterSDK').length === 1 && vi.getTimerCount() === 1, 'the grace');
+    await realPause(200);
+    expect(isRunning(pid!)).toBe(true);
+    expect(deactivated).toBe(false);
+    await vi.advanceTimersByTimeAsync(SERVICE_END_GRACE_MS);
+    await deactivating;
+    expect(isRunning(pid!)).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a later start ends the earlier service first, also one that ignores SIGTERM, and spawns only once it has ended', async () => {
+    await install({}, { serviceFiles: await scriptService(`trap '' TERM\n${keepPid}\n${runOn(0.2)}`) });
+    await start();
+    const [earlier] = await pidsOf();
+    await peers.setAnswer('main-renderer', 'AreServiceOk', { value: false });
+    fakeClock();
+    const recovering = host.call('accservice', 'recoveryAccservice');
+    await until(() => callsOf('ExitRouterSDK').length === 1 && vi.getTimerCount() === 1, 'the grace');
+    await peers.setAnswer('main-renderer', 'AreServiceOk', { value: true });
+    await realPause(200);
+    expect(await pidsOf()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(SERVICE_END_GRACE_MS);
+    await until(async () => (await pidsOf()).length === 2, 'the new service');
+    expect(isRunning(earlier!)).toBe(false);
+    expect(await recovering).toEqual({ errorMessage: '', isSucc: true });
+    vi.useRealTimers();
+  });
+
+  it('an exit with code 1 from the handler of the supervisor\'s SIGTERM is no crash', async () => {
+    await install({}, { serviceFiles: await scriptService(`trap 'exit 1' TERM\n${keepPid}\n${runOn(0.05)}`) });
+    await start();
+    await peers.setAnswer('main-renderer', 'AreServiceOk', { value: false });
+    const recovering = host.call('accservice', 'recoveryAccservice');
+    await recorded('AreServiceOk', 2);
+    await peers.setAnswer('main-renderer', 'AreServiceOk', { value: true });
+    expect(await recovering).toEqual({ errorMessage: '', isSucc: true });
+    await until(async () => (await todaysLog('extension')).includes('child exit，code=1,signal=null'), 'the exit line');
+    await realPause(200);
+    expect(requests('crash')).toEqual([]);
+    expect(broadcasts.filter(([name]) => name === 'AccServiceCrash')).toEqual([]);
+    expect(logged('AccServiceCrashRecoverControl registerRecover')).toBe(false);
   });
 });
 

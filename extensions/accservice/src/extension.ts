@@ -8,7 +8,8 @@ import { abortStartsUnderWay, forgetHeldStart, startSignal, state } from './exte
 import { log, safely } from './helper.js';
 import { broadcast, exitRouterSDK } from './main-renderer.js';
 import { recoveryAccservice } from './recovery.js';
-import { startupAccservice } from './service-startup.js';
+import { endService, isRunning } from './service-process.js';
+import { startAfresh, startupAccservice } from './service-startup.js';
 
 // The supervisor's copy of the IPC library always logs, whatever NODE_ENV says.
 setLoggerEnabled(true);
@@ -34,8 +35,7 @@ async function onRollbackSucc(ctx: IExtensionContext): Promise<void> {
   if (held && (await held).isSucc) return;
   // Deactivated while waiting: nothing starts after it.
   if (signal.aborted) return;
-  if (held) forgetHeldStart();
-  void startupAccservice(ctx);
+  void startAfresh(ctx, held);
 }
 
 function attachEvents(ctx: IExtensionContext): void {
@@ -69,10 +69,9 @@ async function deactivate(): Promise<true> {
   forgetHeldStart();
   detachEvents();
   accServiceCrashRecoverControl.unRegisterRecover();
-  const child = state.child;
-  if (child) {
+  if (state.child) {
     await exitRouterSDK('accservice extension deactivate');
-    child.kill();
+    while (isRunning(state.child)) await endService(state.child);
   }
   return true;
 }

@@ -1,9 +1,9 @@
 import { writeLog } from './daily-log.js';
 import type { AccserviceStartResult, IExtensionContext } from './extension-context.js';
-import { deactivatedResult, forgetHeldStart, startSignal, state } from './extension-state.js';
+import { deactivatedResult, startSignal, state } from './extension-state.js';
 import { log } from './helper.js';
 import { callMainRenderer } from './main-renderer.js';
-import { startupAccservice } from './service-startup.js';
+import { startAfresh } from './service-startup.js';
 
 // Checks the service once and starts it again when it does not answer.
 export async function recoveryAccservice(ctx: IExtensionContext): Promise<AccserviceStartResult> {
@@ -18,9 +18,5 @@ export async function recoveryAccservice(ctx: IExtensionContext): Promise<Accser
   const line = `recoveryAccservice ${ctx.manifest?.version} error = Ping AreServiceOk fail`;
   log(line);
   writeLog(line);
-  // A start that another caller began meanwhile is joined rather than ended by a second one.
-  const begunMeanwhile = state.startupAccserviceSingleton;
-  if (begunMeanwhile && begunMeanwhile !== awaited) return begunMeanwhile;
-  forgetHeldStart();
-  return startupAccservice(ctx);
+  return startAfresh(ctx, awaited);
 }

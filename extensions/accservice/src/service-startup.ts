@@ -11,9 +11,10 @@ import { ACCSERVICE_LIB_PATH, callStartupScheme, ERROR_CODES, EXTENSION_VERSION,
 import { onAccServiceCrash } from './crash-report.js';
 import { clearLog, EXTENSION_LOG_PREFIX, writeLog, writeServiceLog } from './daily-log.js';
 import type { AccserviceStartResult, IExtensionContext } from './extension-context.js';
-import { deactivatedResult, startSignal, state } from './extension-state.js';
+import { deactivatedResult, forgetHeldStart, startSignal, state } from './extension-state.js';
 import { delay, log, safely, unlessAborted, verifyAssets } from './helper.js';
 import { callMainRenderer, exitRouterSDK, startupAccServiceSucc, trackEvent, type CallResult } from './main-renderer.js';
+import { endService, isEndedBySupervisor, isRunning } from './service-process.js';
 import { quoteWindowsArgument } from './windows-command-line.js';
 
 // Loaded with the module, without the wrapper: a missing add-on fails the module's load.
@@ -135,9 +136,9 @@ function restartAcceleration(): void {
   void callMainRenderer('StartAcc', state.lastStartGameId, '', 'auto_recover');
 }
 
-function onServiceExit(ctx: IExtensionContext, run: StartRun, code: number | null, signal: NodeJS.Signals | null): void {
+function onServiceExit(ctx: IExtensionContext, run: StartRun, child: ChildProcess, code: number | null, signal: NodeJS.Signals | null): void {
   writeLog(`child exit，code=${code},signal=${signal}`);
-  if (code === 0 || signal === 'SIGTERM') return;
+  if (code === 0 || signal === 'SIGTERM' || isEndedBySupervisor(child)) return;
   // A service ending during or after deactivation reaches the host no more and is not restarted.
   if (run.signal.aborted) return;
   safely('crash', () => ctx.crash(EXTENSION_VERSION, String(code)));
@@ -169,14 +170,7 @@ function logErrorOutput(child: ChildProcess): void {
 
 // The held process is deactivate's to end; any other one the run spawned ends here.
 function endUnlessHeld(child: ChildProcess): void {
-  if (child !== state.child) child.kill();
-}
-
-async function endEarlierService(): Promise<void> {
-  const earlier = state.child;
-  if (!earlier) return;
-  await exitRouterSDK('');
-  earlier.kill();
+  if (child !== state.child) void endService(child);
 }
 
 function spawnService(run: StartRun): ChildProcess | undefined {
@@ -193,7 +187,10 @@ function spawnService(run: StartRun): ChildProcess | undefined {
 }
 
 async function launchService(ctx: IExtensionContext, run: StartRun): Promise<void> {
-  await unlessAborted(endEarlierService(), run.signal);
+  if (state.child) await unlessAborted(exitRouterSDK(''), run.signal);
+  // Ends the service that an earlier start left, and one that another start spawned while this
+  // one waited: the last check runs in one step with the spawn, so at most one service runs.
+  while (isRunning(state.child)) await unlessAborted(endService(state.child), run.signal);
   run.signal.throwIfAborted();
   const child = spawnService(run);
   const guard = child && guardProcess(child);
@@ -208,7 +205,7 @@ async function launchService(ctx: IExtensionContext, run: StartRun): Promise<voi
   if (run.signal.aborted) endUnlessHeld(child);
   run.signal.throwIfAborted();
   guard!.watch(run);
-  child.once('exit', (code, signal) => onServiceExit(ctx, run, code, signal));
+  child.once('exit', (code, signal) => onServiceExit(ctx, run, child, code, signal));
 }
 
 async function pingService(run: StartRun): Promise<void> {
@@ -279,4 +276,13 @@ export function startupAccservice(ctx: IExtensionContext): Promise<AccserviceSta
       void clearLog([EXTENSION_LOG_PREFIX]);
     });
   return held;
+}
+
+// A new start in place of `replaced`, the start that the caller waited for (or none held), unless
+// another caller has begun one meanwhile: that one is joined, so that two never run side by side.
+export function startAfresh(ctx: IExtensionContext, replaced: Promise<AccserviceStartResult> | undefined): Promise<AccserviceStartResult> {
+  const begunMeanwhile = state.startupAccserviceSingleton;
+  if (begunMeanwhile && begunMeanwhile !== replaced) return begunMeanwhile;
+  forgetHeldStart();
+  return startupAccservice(ctx);
 }
