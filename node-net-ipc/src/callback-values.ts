@@ -33,7 +33,8 @@ export function deepCopy<T>(value: T): T {
 
 /** A callback id when the value is a marker with a non-zero id, else undefined. */
 export function markerId(value: unknown): number | undefined {
-  if (!isRecord(value) || !Object.hasOwn(value, CALLBACK_ID_KEY)) return undefined;
+  // Object.hasOwn would need a later runtime than the extensions that bundle this library allow.
+  if (!isRecord(value) || !Object.prototype.hasOwnProperty.call(value, CALLBACK_ID_KEY)) return undefined;
   const id = value[CALLBACK_ID_KEY];
   return typeof id === 'number' && id !== 0 && Number.isFinite(id) ? id : undefined;
 }

@@ -19,6 +19,7 @@ interface PackageManifest {
   name: string;
   version: string;
   main: string;
+  engines?: { node?: string };
   custom?: { copys?: Array<{ from: string; to: string }> };
 }
 
@@ -29,14 +30,21 @@ export interface PackOptions {
   serviceFilesDir?: string;
 }
 
-async function bundleEntry(outfile: string): Promise<void> {
+// The bundle's syntax is that of the oldest runtime that the manifest's engines allow.
+export function bundleTarget(engines: PackageManifest['engines']): string {
+  const oldest = /^>=\s*(\d+(?:\.\d+){0,2})$/.exec(engines?.node ?? '')?.[1];
+  if (!oldest) throw new Error(`engines.node must name the oldest runtime as ">=<version>", not ${JSON.stringify(engines?.node)}`);
+  return `node${oldest}`;
+}
+
+async function bundleEntry(outfile: string, target: string): Promise<void> {
   await build({
     entryPoints: [join(packageRoot, 'src/extension.ts')],
     outfile,
     bundle: true,
     platform: 'node',
     format: 'esm',
-    target: 'node20',
+    target,
     // Workspace packages export their sources under "types": the bundle needs no prior build.
     conditions: ['types'],
     logLevel: 'warning',
@@ -63,7 +71,7 @@ export async function packAccservice(options: PackOptions): Promise<string> {
   const extensionDir = join(packageDir, 'extension');
   await rm(packageDir, { recursive: true, force: true });
   await mkdir(extensionDir, { recursive: true });
-  await bundleEntry(join(extensionDir, manifest.main));
+  await bundleEntry(join(extensionDir, manifest.main), bundleTarget(manifest.engines));
   await writeFile(join(extensionDir, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
   // `from` is written as seen from the build output folder beside `src/`.
   for (const copy of manifest.custom?.copys ?? []) await copyFolder(resolve(packageRoot, 'dist', copy.from), join(extensionDir, copy.to));

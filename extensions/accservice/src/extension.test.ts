@@ -620,6 +620,53 @@ describe('ending the service', () => {
   });
 });
 
+// Members of the script runtime newer than the oldest version that the package's engines allow
+// (16.0.0), with the version that brought each.
+const NEWER_RUNTIME_MEMBERS: Array<[object, string, string]> = [
+  [AbortSignal.prototype, 'throwIfAborted', '16.17'],
+  [AbortSignal.prototype, 'reason', '16.14'],
+  [AbortSignal, 'timeout', '16.14'],
+  [AbortSignal, 'any', '20.3'],
+  [Object, 'hasOwn', '16.9'],
+  [Array.prototype, 'at', '16.6'],
+  [String.prototype, 'at', '16.6'],
+  [Array.prototype, 'findLast', '18.0'],
+  [Array.prototype, 'findLastIndex', '18.0'],
+  [globalThis, 'structuredClone', '17.0'],
+];
+
+// Takes them out of this realm until the returned function puts them back.
+function asOldestRuntime(): () => void {
+  const taken = NEWER_RUNTIME_MEMBERS.map(([owner, name]) => [owner, name, Object.getOwnPropertyDescriptor(owner, name)] as const);
+  for (const [owner, name] of taken) delete (owner as Record<string, unknown>)[name];
+  return () => {
+    for (const [owner, name, descriptor] of taken) if (descriptor) Object.defineProperty(owner, name, descriptor);
+  };
+}
+
+describe('the oldest runtime that the package allows', () => {
+  it('starts the service, and stops a start under way on deactivate', async () => {
+    await install();
+    // The test's own checks wait until the members are back.
+    const restore = asOldestRuntime();
+    let started: unknown;
+    let stopped: unknown;
+    try {
+      started = await start();
+      await host.deactivate('accservice');
+      await host.activate('accservice');
+      const underWay = start();
+      await host.deactivate('accservice');
+      stopped = await underWay;
+    } finally {
+      restore();
+    }
+    expect(started).toEqual({ errorMessage: '', isSucc: true });
+    expect(stopped).toEqual({ errorMessage: 'accservice extension deactivated', isSucc: false });
+    expect(readServiceRuns(libDir).filter(({ pid }) => isRunning(pid))).toEqual([]);
+  });
+});
+
 describe('activation and deactivation', () => {
   it('exports only its record of activate and deactivate, and registers its four functions in order', async () => {
     await install();

@@ -20,17 +20,27 @@ export function safely(step: string, action: () => void): void {
   }
 }
 
+// The runtimes that the package allows (from 16.0) may lack an abort signal's `reason` and
+// `throwIfAborted`; these stand in for them.
+export function abortReason(signal: AbortSignal): unknown {
+  return (signal as { reason?: unknown }).reason ?? new Error('The operation was aborted');
+}
+
+export function throwIfAborted(signal: AbortSignal): void {
+  if (signal.aborted) throw abortReason(signal);
+}
+
 // An abort clears the timer at once and fails the wait with the abort's reason.
 export function delay(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((done, fail) => {
-    if (signal?.aborted) return fail(signal.reason);
+    if (signal?.aborted) return fail(abortReason(signal));
     const timer = setTimeout(() => {
       signal?.removeEventListener('abort', onAbort);
       done();
     }, ms);
     function onAbort(): void {
       clearTimeout(timer);
-      fail(signal!.reason);
+      fail(abortReason(signal!));
     }
     signal?.addEventListener('abort', onAbort, { once: true });
   });
@@ -39,7 +49,7 @@ export function delay(ms: number, signal?: AbortSignal): Promise<void> {
 // Settles as `work` does, unless `signal` is aborted first: then it fails with the abort's reason.
 export function unlessAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   return new Promise<T>((done, fail) => {
-    const onAbort = (): void => fail(signal.reason);
+    const onAbort = (): void => fail(abortReason(signal));
     if (signal.aborted) onAbort();
     else signal.addEventListener('abort', onAbort, { once: true });
     work.then(done, fail).finally(() => signal.removeEventListener('abort', onAbort));

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServiceExecutable } from '@veltra/platform/accservice/build-service';
-import { packAccservice, readPackageManifest } from '../scripts/pack.js';
+import { bundleTarget, packAccservice, readPackageManifest } from '../scripts/pack.js';
 import { EXTENSION_NAME, EXTENSION_VERSION } from './constants.js';
 
 let root: string;
@@ -43,6 +43,13 @@ describe('the package manifest', () => {
     expect(Object.keys(manifest).filter((field) => hostFields.includes(field))).toEqual(hostFields);
     expect(Object.keys(manifest.custom as object)).toEqual(['type', 'autoinstall', 'autoactivated', 'deprecated', 'upgradestrategy', 'icon', 'copys', 'platform', 'packageName']);
     expect(manifest.main).toBe('./extension.js');
+  });
+});
+
+describe('the bundle target', () => {
+  it('is the oldest runtime that engines allows, and a range of another form is refused', () => {
+    expect(bundleTarget({ node: '>=16.0.0' })).toBe('node16.0.0');
+    for (const node of ['^16.0.0', '16', undefined]) expect(() => bundleTarget({ node })).toThrow(/engines\.node/);
   });
 });
 

@@ -12,7 +12,7 @@ import { onAccServiceCrash } from './crash-report.js';
 import { clearLog, EXTENSION_LOG_PREFIX, writeLog, writeServiceLog } from './daily-log.js';
 import type { AccserviceStartResult, IExtensionContext } from './extension-context.js';
 import { deactivatedResult, forgetHeldStart, startSignal, state } from './extension-state.js';
-import { delay, log, safely, unlessAborted, verifyAssets } from './helper.js';
+import { delay, log, safely, throwIfAborted, unlessAborted, verifyAssets } from './helper.js';
 import { callMainRenderer, exitRouterSDK, startupAccServiceSucc, trackEvent, type CallResult } from './main-renderer.js';
 import { endService, isEndedBySupervisor, isRunning } from './service-process.js';
 import { quoteWindowsArgument } from './windows-command-line.js';
@@ -191,7 +191,7 @@ async function launchService(ctx: IExtensionContext, run: StartRun): Promise<voi
   // Ends the service that an earlier start left, and one that another start spawned while this
   // one waited: the last check runs in one step with the spawn, so at most one service runs.
   while (isRunning(state.child)) await unlessAborted(endService(state.child), run.signal);
-  run.signal.throwIfAborted();
+  throwIfAborted(run.signal);
   const child = spawnService(run);
   const guard = child && guardProcess(child);
   if (child) logErrorOutput(child);
@@ -203,7 +203,7 @@ async function launchService(ctx: IExtensionContext, run: StartRun): Promise<voi
   }
   run.sdkLaunchRet = await waitFirstOutput(child.stdout, run.signal);
   if (run.signal.aborted) endUnlessHeld(child);
-  run.signal.throwIfAborted();
+  throwIfAborted(run.signal);
   guard!.watch(run);
   child.once('exit', (code, signal) => onServiceExit(ctx, run, child, code, signal));
 }
