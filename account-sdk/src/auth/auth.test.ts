@@ -126,6 +126,21 @@ describe('Auth requests', () => {
 });
 
 describe('values put into request paths and queries', () => {
+  it('hands the request plug-in the detect path with its query mark when the record gives no field', async () => {
+    const urls: string[] = [];
+    const oauth = new OAuth2Client({
+      apiOrigins: [service.origin],
+      clientId: 'cid',
+      storage: new MemoryStorage(),
+      baseRequest: async (url) => {
+        urls.push(url);
+        return {};
+      },
+    });
+    await new Auth({ clientId: 'cid', credentialsClient: oauth }).userAuthorizeDetect({} as never);
+    expect(urls).toEqual([`${service.origin}/v1/user/authorize/detect?`]);
+  });
+
   it('encodes a provider id in its path segment and a sudo token in the query', async () => {
     service.on('DELETE /v1/user/provider/a%2Fb%26c%2Bd%3Fe', { body: {} });
     service.on('POST /v1/user/provider/a%2Fb%26c%2Bd%3Fe/trans', { body: {} });
