@@ -245,4 +245,22 @@ describe('logging', () => {
     expect(text()).toMatch(/signIn in/);
     expect(text()).not.toMatch(/SECRET|answer-at|answer-rt/);
   });
+
+  it('keeps verification codes and the tokens inside a failed address out of its lines', async () => {
+    service.on('/v1/user/contact', { body: {} });
+    service.on('/v1/user/device/authorize', { body: {} });
+    const { console, text } = recordingConsole();
+    const oauth = new OAuth2Client({ apiOrigins: [service.origin], clientId: 'cid', storage: new MemoryStorage(), logLevel: 'all' as never, console });
+    const auth = new Auth({ clientId: 'cid', credentialsClient: oauth, logLevel: 'all' as never, console });
+    await auth.deviceAuthorize({ user_code: 'USER-CODE-SECRET' });
+    await auth.bindPhone({ phone_number: '+1', sms_code: 'SMS-SECRET' });
+
+    const originless = new OAuth2Client({ apiOrigins: [], clientId: 'cid', storage: new MemoryStorage(), logLevel: 'all' as never, console });
+    const failing = new Auth({ clientId: 'cid', credentialsClient: originless, logLevel: 'all' as never, console });
+    await expect(failing.deleteUser({ sudo_token: 'SUDO-SECRET' })).rejects.toBeInstanceOf(TypeError);
+    await originless.setCredentials({ access_token: 'AT-SECRET', token_type: 'Bearer', expires_in: 3600 });
+    await expect(originless.introspectCredentials()).rejects.toMatchObject({ error: 'local' });
+    expect(text()).toMatch(/ERR_INVALID_URL/);
+    expect(text()).not.toMatch(/SECRET/);
+  });
 });

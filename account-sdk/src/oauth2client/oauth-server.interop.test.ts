@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultRequest, type SimpleRequest } from '@kelvo/common';
 import { Auth } from '../auth/auth.js';
 import { ApiUrls } from '../auth/api-urls.js';
-import { MemoryStorage } from '../testing/memory-storage.js';
+import { MemoryStorage, recordingConsole } from '../testing/memory-storage.js';
 import { OAuth2Client } from './oauth2client.js';
 
 // A standard OAuth 2.0 server with its endpoints on the account service's paths.
@@ -104,15 +104,20 @@ describe('against a standard OAuth 2.0 server', () => {
     expect(await replaying.hasCredentials()).toBe(false);
   });
 
-  it('asks for a device authorization', async () => {
-    const auth = new Auth({ clientId: CLIENT_ID, credentialsClient: sdkClient() });
+  it('asks for a device authorization, writing no code of it in a log line', async () => {
+    const { console, text } = recordingConsole();
+    const auth = new Auth({ clientId: CLIENT_ID, credentialsClient: sdkClient(), logLevel: 'debug' as never, console });
     const answer = await auth.genDeviceCode({ scope: 'openid offline_access' });
     expect(answer).toMatchObject({
       device_code: expect.any(String),
       user_code: expect.any(String),
       verification_uri: expect.stringContaining(issuer),
+      verification_uri_complete: expect.stringContaining(answer.user_code as string),
       expires_in: expect.any(Number),
     });
+    expect(text()).toContain('genDeviceCode out');
+    expect(text()).toContain(answer.verification_uri as string);
+    for (const code of [answer.device_code, answer.user_code] as string[]) expect(text()).not.toContain(code);
   });
 
   it('revokes the refresh token at sign-out', async () => {
