@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   startAccountService,
   type AccountServiceStandIn,
@@ -196,6 +196,20 @@ describe('signOut', () => {
     const none = await setup({}, false);
     await none.auth.signOut();
     expect(service.requests.at(-1)!.body).toEqual({});
+  });
+
+  it('signs out locally when the service never answers the revocation, once the exchange has timed out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      service.on('/v1/auth/revoke', () => new Promise(() => {}));
+      const { auth, oauth } = await setup();
+      const signedOut = auth.signOut();
+      await vi.advanceTimersByTimeAsync(30_000);
+      await expect(signedOut).resolves.toBeUndefined();
+      expect(await oauth.hasCredentials()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
