@@ -40,8 +40,8 @@ function staleCredentials(refreshToken: string) {
   return { access_token: 'stale', refresh_token: refreshToken, token_type: 'Bearer', expires_in: 3600, sub: ACCOUNT, expires_at: new Date(Date.now() - 1000) };
 }
 
-function sdkClient() {
-  return new OAuth2Client({ apiOrigins: [issuer], clientId: CLIENT_ID, baseRequest: formRequest, storage: new MemoryStorage(), retry: 0 });
+function sdkClient(options: { storage?: MemoryStorage; multipleSub?: boolean } = {}) {
+  return new OAuth2Client({ apiOrigins: [issuer], clientId: CLIENT_ID, baseRequest: formRequest, storage: new MemoryStorage(), retry: 0, ...options });
 }
 
 beforeAll(async () => {
@@ -88,6 +88,20 @@ describe('against a standard OAuth 2.0 server', () => {
 
     await oauth.autoLogin();
     expect((await oauth.getCredentials())!.refresh_token).not.toBe(refreshed!.refresh_token);
+  });
+
+  it('keeps the account of a refreshed record whose answer names none, for every client on the storage', async () => {
+    const storage = new MemoryStorage();
+    const first = sdkClient({ storage, multipleSub: true });
+    await first.setCredentials(staleCredentials(await issueRefreshToken()));
+    await first.getAccessToken();
+    expect(await first.getCurrentSub()).toBe(ACCOUNT);
+    expect(Object.keys(storage.snapshot()).sort()).toEqual([`credentials_${CLIENT_ID}@${ACCOUNT}`, 'current_sub']);
+
+    const next = sdkClient({ storage, multipleSub: true });
+    await next.autoLogin();
+    expect(await next.getCurrentSub()).toBe(ACCOUNT);
+    expect(await next.getSubList()).toEqual([ACCOUNT]);
   });
 
   it('signs out locally when the server refuses a refresh token that was already rotated', async () => {
