@@ -104,6 +104,23 @@ describe('against a standard OAuth 2.0 server', () => {
     expect(await next.getSubList()).toEqual([ACCOUNT]);
   });
 
+  it('keeps a rotated refresh token that storage refused, and writes it once storage takes it again', async () => {
+    const storage = new MemoryStorage();
+    const oauth = sdkClient({ storage });
+    await oauth.setCredentials(staleCredentials(await issueRefreshToken()));
+    storage.fail('setItem');
+    await expect(oauth.getAccessToken()).rejects.toMatchObject({ error: 'local', error_code: 8001 });
+    const held = await oauth.getCredentials();
+    expect(held!.access_token).not.toBe('stale');
+    expect(await oauth.getAccessToken()).toBe(held!.access_token);
+
+    storage.heal();
+    await oauth.autoLogin();
+    const current = await oauth.getCredentials();
+    expect(current!.refresh_token).not.toBe(held!.refresh_token);
+    expect(JSON.parse(storage.snapshot()[`credentials_${CLIENT_ID}`]!).refresh_token).toBe(current!.refresh_token);
+  });
+
   it('signs out locally when the server refuses a refresh token that was already rotated', async () => {
     const firstToken = await issueRefreshToken();
     const rotating = sdkClient();
