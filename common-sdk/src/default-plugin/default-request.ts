@@ -59,7 +59,7 @@ function exchangeSignal(timeout: unknown, callerSignal: unknown): { signal: Abor
   const limit = timeLimit(timeout);
   const timer = setTimeout(() => controller.abort(new Error(`no answer within ${limit} ms`)), limit);
   const follow = () => controller.abort((callerSignal as AbortSignal).reason);
-  const watched = typeof AbortSignal !== 'undefined' && callerSignal instanceof AbortSignal ? callerSignal : undefined;
+  const watched = callerSignal instanceof AbortSignal ? callerSignal : undefined;
   if (watched?.aborted) follow();
   else watched?.addEventListener('abort', follow, { once: true });
   return {
