@@ -1,3 +1,4 @@
+import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { Lock } from './lock.js';
 import { Logger, LogLevel, logDebugFunctionCallInfo, logInfoSyncFunctionCallInfo } from './log.js';
@@ -7,30 +8,27 @@ import { RecordingConsole } from './recording-console.test-support.js';
 const secrets = {
   access: 'AT-9f3c1', refresh: 'RT-77ab2', password: 'PW-horse-battery', newPassword: 'PW-new-5521', secret: 'CS-0d9e4',
   verification: 'VC-482913', sudo: 'SU-ee01', signin: 'ST-a1b2', providerTrans: 'PT-c3d4', trans: 'TT-e5f6',
-  device: 'DC-g7h8', code: 'AC-i9j0', idToken: 'IT-k1l2',
+  device: 'DC-g7h8', code: 'AC-i9j0', idToken: 'IT-k1l2', userCode: 'WDJB-MJHT', userCodeInUri: 'QXRT-PLMN', sms: 'SMS-660512',
+  tokenInUrl: 'AT-in-url-31', sudoInUrl: 'SU-in-url-42', errorField: 'RT-on-error-53', causeInput: 'AT-in-cause-64',
 };
+
+function caught(run: () => unknown): Error {
+  try {
+    run();
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('expected a failure');
+}
 
 const credentials = {
   access_token: secrets.access, refresh_token: secrets.refresh, token_type: 'Bearer', expires_in: 7200,
   id_token: secrets.idToken, sub: 'user-1',
 };
 
-// Every value of every line, written out as text the way a person reading the console would see it.
+// Every value of every line, written out as text the way the console shows it to a person reading it.
 function everyLine(output: RecordingConsole): string {
-  const seen = new WeakSet<object>();
-  return output.lines
-    .map((line) =>
-      JSON.stringify(line.args, (_, value: unknown) => {
-        if (value instanceof Error) return `${value.message} ${value.stack}`;
-        if (typeof value === 'function') return `[function ${value.name}]`;
-        if (typeof value === 'object' && value !== null) {
-          if (seen.has(value)) return '[seen]';
-          seen.add(value);
-        }
-        return value;
-      }),
-    )
-    .join('\n');
+  return output.lines.map((line) => line.args.map((arg) => inspect(arg, { depth: Infinity })).join(' ')).join('\n');
 }
 
 describe('at the most verbose level no line carries a credential', () => {
@@ -46,7 +44,18 @@ describe('at the most verbose level no line carries a credential', () => {
     await logDebugFunctionCallInfo('changeBindedProvider', async () => {
       throw { error: 'invalid_argument', details: [{ provider_trans_token: secrets.providerTrans, trans_token: secrets.trans }] };
     }, logger).catch(() => {});
-    logger.info('device', { device_code: secrets.device, user_code: 'WDJB-MJHT', code: secrets.code, signin_token: secrets.signin });
+    logger.info('device', {
+      device_code: secrets.device, user_code: secrets.userCode, code: secrets.code, signin_token: secrets.signin,
+      verification_uri: 'https://account.example/device',
+      verification_uri_complete: `https://account.example/device?user_code=${secrets.userCodeInUri}&lang=en`,
+    });
+    logger.debug('bindPhone in', { phone_number: '+86 100', sms_code: secrets.sms });
+
+    const urlError = caught(() => new URL(`/v1/user/me?sudo_token=${secrets.sudoInUrl}`));
+    logger.error('deleteUser error:', urlError);
+    const refused = Object.assign(new Error('refused'), { refresh_token: secrets.errorField, status: 400 });
+    const wrapped = new TypeError('fetch failed', { cause: caught(() => new URL(`?token=${secrets.causeInput}`)) });
+    logger.error('refresh error:', [refused, { failure: wrapped }]);
 
     const lock = new Lock({ lockType: 'reentrant', logLevel: LogLevel.ALL, console: output });
     await lock.safeLock({ action: 'getCredentials', callBack: async () => credentials });
@@ -64,10 +73,16 @@ describe('at the most verbose level no line carries a credential', () => {
     });
     await requestClient.request({ url: '/v1/auth/token', requestOptions: { method: 'POST', body: { refresh_token: secrets.refresh, client_secret: secrets.secret } } });
     await requestClient.request({ url: '/v1/auth/token' }).catch(() => {});
+    const originless = new RequestClient({ apiOrigins: [], requestFunction: async () => ({}), logLevel: LogLevel.ALL, console: output });
+    await originless.request({ url: `/v1/auth/token/introspect?token=${secrets.tokenInUrl}` }).catch(() => {});
 
     const written = everyLine(output);
     expect(written).toContain('signIn params');
     expect(written).toContain('user-1');
+    // What is not a credential still shows, errors included.
+    for (const kept of ['https://account.example/device', 'lang=en', '+86 100', 'ERR_INVALID_URL', 'Invalid URL', 'refused', 'status: 400', 'fetch failed']) {
+      expect(written).toContain(kept);
+    }
     for (const secret of Object.values(secrets)) expect(written).not.toContain(secret);
   });
 });

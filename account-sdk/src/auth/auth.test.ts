@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   startAccountService,
   type AccountServiceStandIn,
@@ -126,6 +126,21 @@ describe('Auth requests', () => {
 });
 
 describe('values put into request paths and queries', () => {
+  it('hands the request plug-in the detect path with its query mark when the record gives no field', async () => {
+    const urls: string[] = [];
+    const oauth = new OAuth2Client({
+      apiOrigins: [service.origin],
+      clientId: 'cid',
+      storage: new MemoryStorage(),
+      baseRequest: async (url) => {
+        urls.push(url);
+        return {};
+      },
+    });
+    await new Auth({ clientId: 'cid', credentialsClient: oauth }).userAuthorizeDetect({} as never);
+    expect(urls).toEqual([`${service.origin}/v1/user/authorize/detect?`]);
+  });
+
   it('encodes a provider id in its path segment and a sudo token in the query', async () => {
     service.on('DELETE /v1/user/provider/a%2Fb%26c%2Bd%3Fe', { body: {} });
     service.on('POST /v1/user/provider/a%2Fb%26c%2Bd%3Fe/trans', { body: {} });
@@ -182,6 +197,20 @@ describe('signOut', () => {
     await none.auth.signOut();
     expect(service.requests.at(-1)!.body).toEqual({});
   });
+
+  it('signs out locally when the service never answers the revocation, once the exchange has timed out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      service.on('/v1/auth/revoke', () => new Promise(() => {}));
+      const { auth, oauth } = await setup();
+      const signedOut = auth.signOut();
+      await vi.advanceTimersByTimeAsync(30_000);
+      await expect(signedOut).resolves.toBeUndefined();
+      expect(await oauth.hasCredentials()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('captcha identity', () => {
@@ -229,5 +258,23 @@ describe('logging', () => {
     await auth.verify({ verification_code: 'CODE-SECRET' });
     expect(text()).toMatch(/signIn in/);
     expect(text()).not.toMatch(/SECRET|answer-at|answer-rt/);
+  });
+
+  it('keeps verification codes and the tokens inside a failed address out of its lines', async () => {
+    service.on('/v1/user/contact', { body: {} });
+    service.on('/v1/user/device/authorize', { body: {} });
+    const { console, text } = recordingConsole();
+    const oauth = new OAuth2Client({ apiOrigins: [service.origin], clientId: 'cid', storage: new MemoryStorage(), logLevel: 'all' as never, console });
+    const auth = new Auth({ clientId: 'cid', credentialsClient: oauth, logLevel: 'all' as never, console });
+    await auth.deviceAuthorize({ user_code: 'USER-CODE-SECRET' });
+    await auth.bindPhone({ phone_number: '+1', sms_code: 'SMS-SECRET' });
+
+    const originless = new OAuth2Client({ apiOrigins: [], clientId: 'cid', storage: new MemoryStorage(), logLevel: 'all' as never, console });
+    const failing = new Auth({ clientId: 'cid', credentialsClient: originless, logLevel: 'all' as never, console });
+    await expect(failing.deleteUser({ sudo_token: 'SUDO-SECRET' })).rejects.toBeInstanceOf(TypeError);
+    await originless.setCredentials({ access_token: 'AT-SECRET', token_type: 'Bearer', expires_in: 3600 });
+    await expect(originless.introspectCredentials()).rejects.toMatchObject({ error: 'local' });
+    expect(text()).toMatch(/ERR_INVALID_URL/);
+    expect(text()).not.toMatch(/SECRET/);
   });
 });

@@ -121,16 +121,56 @@ describe('storing and reading', () => {
     expect((await mine.getCredentials())?.access_token).toBe('new');
   });
 
-  it('fails with a local record when storage fails and keeps what it held', async () => {
+  it('fails with a local record when a write fails, holds the refused record and writes it at the next chance', async () => {
     const storage = new MemoryStorage();
-    const credentials = store(storage);
-    await credentials.setCredentials(record('s', { access_token: 'kept' }));
+    const credentials = store(storage, true);
+    await credentials.setCredentials(record('a'));
     storage.fail('setItem');
-    await expect(credentials.setCredentials(record('s', { access_token: 'lost' }))).rejects.toMatchObject({
+    await expect(credentials.setCredentials(record('b', { access_token: 'held' }))).rejects.toMatchObject({
       error: 'local',
       error_code: 8001,
       error_description: 'setItem failed',
     });
+    // Still refused: the held record answers and is listed; switching away keeps it for the next write.
+    expect((await credentials.getCredentials())?.access_token).toBe('held');
+    expect(await credentials.getSubList()).toEqual(['a', 'b']);
+    await expect(credentials.switchSub('a')).rejects.toMatchObject({ error: 'local' });
+    expect(Object.keys(storage.snapshot())).toEqual(['credentials_c1@a', 'current_sub']);
+
+    storage.heal();
+    expect(await credentials.getCurrentSub()).toBe('a');
+    expect(JSON.parse(storage.entries.get('credentials_c1@b')!).access_token).toBe('held');
+    expect(storage.entries.get('current_sub')).toBe('a');
+    await credentials.switchSub('b');
+    expect((await store(storage, true).getCredentials())?.access_token).toBe('held');
+  });
+
+  it('answers with a refused record rather than the older stored one once it has expired', async () => {
+    const storage = new MemoryStorage();
+    const credentials = store(storage);
+    await credentials.setCredentials(record('s'));
+    storage.fail('setItem');
+    await expect(credentials.setCredentials(record('s', { access_token: 'held' }))).rejects.toMatchObject({ error: 'local' });
+    vi.setSystemTime(NOW.getTime() + 7200_000);
+    expect((await credentials.getCredentials())?.access_token).toBe('held');
+    storage.heal();
+    await credentials.getCredentials();
+    expect(JSON.parse(storage.entries.get('credentials_c1')!).access_token).toBe('held');
+  });
+
+  it('writes no refused record back after it was removed, and keeps what it held when a removal fails', async () => {
+    const storage = new MemoryStorage();
+    const credentials = store(storage);
+    storage.fail('setItem');
+    await expect(credentials.setCredentials(record('s'))).rejects.toMatchObject({ error: 'local' });
+    await credentials.setCredentials(undefined);
+    storage.heal();
+    expect(await credentials.getCredentials()).toBeUndefined();
+    expect(storage.snapshot()).toEqual({});
+
+    await credentials.setCredentials(record('s', { access_token: 'kept' }));
+    storage.fail('removeItem');
+    await expect(credentials.setCredentials(undefined)).rejects.toMatchObject({ error: 'local', error_description: 'removeItem failed' });
     expect((await credentials.getCredentials())?.access_token).toBe('kept');
   });
 });

@@ -37,6 +37,11 @@ export class LocalCredentials {
   private _credentials: Credentials | undefined = undefined;
   private _storageCurrentSub: string | undefined = undefined;
   private _hadGetStorageCurrentSub = false;
+  /**
+   * Writes that storage refused, by key. A refused record may hold the only copy of a freshly
+   * rotated refresh token, so it is read in place of the stored value and written again at the next chance.
+   */
+  private readonly _refusedWrites = new Map<string, string>();
   private readonly _logger: Logger;
   private readonly _lock: Lock;
 
@@ -73,6 +78,7 @@ export class LocalCredentials {
       this._lock.safeLock({
         action: 'switchSub',
         callBack: async (session: LockSession) => {
+          await this._writeRefusedItems();
           await this._getCredentials(sub, session);
         },
       }),
@@ -87,7 +93,10 @@ export class LocalCredentials {
     return this._logged('getSubList', () =>
       this._lock.safeLock({
         action: 'getSubList',
-        callBack: (session: LockSession) => this._getSubList(-1, session),
+        callBack: async (session: LockSession) => {
+          await this._writeRefusedItems();
+          return this._getSubList(-1, session);
+        },
       }),
     );
   }
@@ -103,6 +112,7 @@ export class LocalCredentials {
         action: 'setCredentials',
         session,
         callBack: async (held: LockSession) => {
+          await this._writeRefusedItems();
           const currentSub = await this._getCurrentSub(held);
           await this._setCredentials(credentials ?? undefined, currentSub, held);
         },
@@ -116,7 +126,10 @@ export class LocalCredentials {
       this._lock.safeLock({
         action: 'getCredentials',
         session,
-        callBack: async (held: LockSession) => this._getCredentials(await this._getCurrentSub(held), held),
+        callBack: async (held: LockSession) => {
+          await this._writeRefusedItems();
+          return this._getCredentials(await this._getCurrentSub(held), held);
+        },
       }),
     );
   }
@@ -147,7 +160,7 @@ export class LocalCredentials {
           if (this._hadGetStorageCurrentSub) return this._storageCurrentSub;
           let sub: string | undefined;
           if (this._multipleSub) {
-            const stored = await this._storage.getItem(LocalCredentials._currentSubSectionName);
+            const stored = await this._readItem(LocalCredentials._currentSubSectionName);
             sub = isNonEmptyText(stored) ? stored : undefined;
           } else {
             sub = (await this._getSubList(1, held))[0];
@@ -169,24 +182,33 @@ export class LocalCredentials {
         callBack: async () => {
           this._logger.debug('_getSubList _lock in');
           const subs: string[] = [];
+          const full = () => limit > 0 && subs.length >= limit;
+          const scanned = new Set<string>();
           const count = await this._storage.getLength();
-          for (let index = 0; index < count && (limit <= 0 || subs.length < limit); index++) {
+          for (let index = 0; index < count && !full(); index++) {
             const key = await this._storage.key(index);
-            if (!this._isCredentialsStorageSessionName(key)) continue;
-            const ownSub = this._getSubFromCredentialsStorageSessionName(key);
-            if (ownSub !== undefined) {
-              subs.push(ownSub);
-              continue;
-            }
-            const value = await this._storage.getItem(key);
-            if (typeof value !== 'string') continue;
-            const sub = this._credentialsString2Credentials(value, false)?.sub;
-            if (isNonEmptyText(sub)) subs.push(sub);
+            if (typeof key === 'string') scanned.add(key);
+            await this._collectSub(key, subs);
           }
+          // Refused writes of keys that storage does not hold yet come last.
+          for (const key of this._refusedWrites.keys()) if (!full() && !scanned.has(key)) await this._collectSub(key, subs);
           return subs;
         },
       }),
     );
+  }
+
+  private async _collectSub(key: unknown, subs: string[]): Promise<void> {
+    if (!this._isCredentialsStorageSessionName(key)) return;
+    const ownSub = this._getSubFromCredentialsStorageSessionName(key);
+    if (ownSub !== undefined) {
+      subs.push(ownSub);
+      return;
+    }
+    const value = await this._readItem(key);
+    if (typeof value !== 'string') return;
+    const sub = this._credentialsString2Credentials(value, false)?.sub;
+    if (isNonEmptyText(sub)) subs.push(sub);
   }
 
   private _setCredentials(
@@ -205,15 +227,19 @@ export class LocalCredentials {
           if (valid) {
             const record = credentials!;
             record.expires_at = this._expiresAt(record);
-            await this._setStorageCredentials(record, record.sub);
+            // Every write is tried, and the record is held even when storage refuses it.
+            const refusals: unknown[] = [];
+            const refused = (failure: unknown) => void refusals.push(failure);
+            await this._setStorageCredentials(record, record.sub).catch(refused);
             if (this._multipleSub && isNonEmptyText(record.sub)) {
-              await this._storage.setItem(LocalCredentials._currentSubSectionName, record.sub);
+              await this._writeItem(LocalCredentials._currentSubSectionName, record.sub).catch(refused);
             }
             this._credentials = record;
             this._storageCurrentSub = record.sub;
+            if (refusals.length > 0) throw refusals[0];
           } else {
             await this._setStorageCredentials(undefined, currentSub);
-            if (this._multipleSub) await this._storage.removeItem(LocalCredentials._currentSubSectionName);
+            if (this._multipleSub) await this._removeItem(LocalCredentials._currentSubSectionName);
             this._credentials = undefined;
             this._storageCurrentSub = undefined;
           }
@@ -266,7 +292,7 @@ export class LocalCredentials {
       this._storageCurrentSub = stored.sub;
       if (this._multipleSub && isNonEmptyText(stored.sub)) {
         step(6);
-        await this._storage.setItem(LocalCredentials._currentSubSectionName, stored.sub);
+        await this._writeItem(LocalCredentials._currentSubSectionName, stored.sub);
       }
       step(7);
       return stored;
@@ -276,7 +302,7 @@ export class LocalCredentials {
     this._storageCurrentSub = undefined;
     if (this._multipleSub) {
       step(9);
-      await this._storage.removeItem(LocalCredentials._currentSubSectionName);
+      await this._removeItem(LocalCredentials._currentSubSectionName);
     }
     step(11);
     return undefined;
@@ -290,13 +316,13 @@ export class LocalCredentials {
   private _getStorageCredentials(sub: string | undefined): Promise<Credentials | undefined> {
     return this._logged('_getStorageCredentials', async () => {
       const key = this._getCredentialsStorageSectionName(sub);
-      const value = await this._storage.getItem(key);
+      const value = await this._readItem(key);
       if (value === undefined || value === null) return undefined;
       let record: Credentials | undefined;
       try {
         record = this._credentialsString2Credentials(String(value), true);
       } catch {
-        await this._storage.removeItem(key);
+        await this._removeItem(key);
         return undefined;
       }
       return record || undefined;
@@ -306,9 +332,44 @@ export class LocalCredentials {
   private _setStorageCredentials(credentials: Credentials | undefined, sub: string | undefined): Promise<void> {
     return this._logged('_setStorageCredentials', async () => {
       const key = this._getCredentialsStorageSectionName(sub);
-      if (credentials) await this._storage.setItem(key, JSON.stringify(credentials));
-      else await this._storage.removeItem(key);
+      if (credentials) await this._writeItem(key, JSON.stringify(credentials));
+      else await this._removeItem(key);
     });
+  }
+
+  /** A write that storage refuses is kept, to be read in its place and made again later. */
+  private async _writeItem(key: string, value: string): Promise<void> {
+    try {
+      await this._storage.setItem(key, value);
+    } catch (failure) {
+      this._refusedWrites.set(key, value);
+      throw failure;
+    }
+    this._refusedWrites.delete(key);
+  }
+
+  private async _removeItem(key: string): Promise<void> {
+    await this._storage.removeItem(key);
+    this._refusedWrites.delete(key);
+  }
+
+  private _readItem(key: string): Promise<string | null | undefined> {
+    return this._refusedWrites.has(key) ? Promise.resolve(this._refusedWrites.get(key)) : this._storage.getItem(key);
+  }
+
+  /** Makes the refused writes again; while storage still refuses them they stay held, and the caller goes on. */
+  private async _writeRefusedItems(): Promise<void> {
+    if (this._refusedWrites.size === 0) return;
+    try {
+      await this._logged('_writeRefusedItems', async () => {
+        for (const [key, value] of [...this._refusedWrites]) {
+          await this._storage.setItem(key, value);
+          if (this._refusedWrites.get(key) === value) this._refusedWrites.delete(key);
+        }
+      });
+    } catch {
+      // Logged by the wrapper; the writes are tried again at the next chance.
+    }
   }
 
   private _credentialsString2Credentials(text: string, canThrow: true): Credentials | undefined;

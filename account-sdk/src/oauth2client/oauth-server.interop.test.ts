@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultRequest, type SimpleRequest } from '@kelvo/common';
 import { Auth } from '../auth/auth.js';
 import { ApiUrls } from '../auth/api-urls.js';
-import { MemoryStorage } from '../testing/memory-storage.js';
+import { MemoryStorage, recordingConsole } from '../testing/memory-storage.js';
 import { OAuth2Client } from './oauth2client.js';
 
 // A standard OAuth 2.0 server with its endpoints on the account service's paths.
@@ -40,8 +40,8 @@ function staleCredentials(refreshToken: string) {
   return { access_token: 'stale', refresh_token: refreshToken, token_type: 'Bearer', expires_in: 3600, sub: ACCOUNT, expires_at: new Date(Date.now() - 1000) };
 }
 
-function sdkClient() {
-  return new OAuth2Client({ apiOrigins: [issuer], clientId: CLIENT_ID, baseRequest: formRequest, storage: new MemoryStorage(), retry: 0 });
+function sdkClient(options: { storage?: MemoryStorage; multipleSub?: boolean } = {}) {
+  return new OAuth2Client({ apiOrigins: [issuer], clientId: CLIENT_ID, baseRequest: formRequest, storage: new MemoryStorage(), retry: 0, ...options });
 }
 
 beforeAll(async () => {
@@ -90,6 +90,37 @@ describe('against a standard OAuth 2.0 server', () => {
     expect((await oauth.getCredentials())!.refresh_token).not.toBe(refreshed!.refresh_token);
   });
 
+  it('keeps the account of a refreshed record whose answer names none, for every client on the storage', async () => {
+    const storage = new MemoryStorage();
+    const first = sdkClient({ storage, multipleSub: true });
+    await first.setCredentials(staleCredentials(await issueRefreshToken()));
+    await first.getAccessToken();
+    expect(await first.getCurrentSub()).toBe(ACCOUNT);
+    expect(Object.keys(storage.snapshot()).sort()).toEqual([`credentials_${CLIENT_ID}@${ACCOUNT}`, 'current_sub']);
+
+    const next = sdkClient({ storage, multipleSub: true });
+    await next.autoLogin();
+    expect(await next.getCurrentSub()).toBe(ACCOUNT);
+    expect(await next.getSubList()).toEqual([ACCOUNT]);
+  });
+
+  it('keeps a rotated refresh token that storage refused, and writes it once storage takes it again', async () => {
+    const storage = new MemoryStorage();
+    const oauth = sdkClient({ storage });
+    await oauth.setCredentials(staleCredentials(await issueRefreshToken()));
+    storage.fail('setItem');
+    await expect(oauth.getAccessToken()).rejects.toMatchObject({ error: 'local', error_code: 8001 });
+    const held = await oauth.getCredentials();
+    expect(held!.access_token).not.toBe('stale');
+    expect(await oauth.getAccessToken()).toBe(held!.access_token);
+
+    storage.heal();
+    await oauth.autoLogin();
+    const current = await oauth.getCredentials();
+    expect(current!.refresh_token).not.toBe(held!.refresh_token);
+    expect(JSON.parse(storage.snapshot()[`credentials_${CLIENT_ID}`]!).refresh_token).toBe(current!.refresh_token);
+  });
+
   it('signs out locally when the server refuses a refresh token that was already rotated', async () => {
     const firstToken = await issueRefreshToken();
     const rotating = sdkClient();
@@ -104,15 +135,20 @@ describe('against a standard OAuth 2.0 server', () => {
     expect(await replaying.hasCredentials()).toBe(false);
   });
 
-  it('asks for a device authorization', async () => {
-    const auth = new Auth({ clientId: CLIENT_ID, credentialsClient: sdkClient() });
+  it('asks for a device authorization, writing no code of it in a log line', async () => {
+    const { console, text } = recordingConsole();
+    const auth = new Auth({ clientId: CLIENT_ID, credentialsClient: sdkClient(), logLevel: 'debug' as never, console });
     const answer = await auth.genDeviceCode({ scope: 'openid offline_access' });
     expect(answer).toMatchObject({
       device_code: expect.any(String),
       user_code: expect.any(String),
       verification_uri: expect.stringContaining(issuer),
+      verification_uri_complete: expect.stringContaining(answer.user_code as string),
       expires_in: expect.any(Number),
     });
+    expect(text()).toContain('genDeviceCode out');
+    expect(text()).toContain(answer.verification_uri as string);
+    for (const code of [answer.device_code, answer.user_code] as string[]) expect(text()).not.toContain(code);
   });
 
   it('revokes the refresh token at sign-out', async () => {

@@ -141,6 +141,22 @@ describe('requests with credentials', () => {
     expect(await oauth.hasCredentials()).toBe(true);
   });
 
+  it('gives the lock back when the token path never answers: the refresh times out and is retried as unreachable', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    service.on(`POST ${TOKEN}`, () => new Promise(() => {}));
+    const { oauth } = await client(expired());
+    const settled = (promise: Promise<unknown>) => promise.then((value) => ({ value }), (error: unknown) => ({ error }));
+    const token = settled(oauth.getAccessToken());
+    const queued = settled(oauth.hasCredentials());
+    // Three exchanges of 30 s each, 1 s and 2 s apart.
+    await vi.advanceTimersByTimeAsync(92_999);
+    expect(await Promise.race([queued, 'waiting'])).toBe('waiting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await token).toEqual({ error: { error: 'unreachable', error_code: 8000, error_description: 'no answer within 30000 ms', error_uri: TOKEN } });
+    expect(await queued).toEqual({ value: true });
+    expect(service.requestsTo(TOKEN)).toHaveLength(3);
+  });
+
   it('ends at once when the refresh cannot reach the token path', async () => {
     service.on(`POST ${TOKEN}`, { destroy: true });
     const { oauth } = await client(expired(), { retry: 0 });

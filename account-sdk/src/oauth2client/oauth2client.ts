@@ -28,7 +28,7 @@ import { LocalCredentials } from '../common/local-credentials.js';
 import { RefreshTokenActionType } from './refresh-token-action-type.js';
 import { generateRequestId } from './request-id.js';
 import { statInfo2StatHeaders, type StatInfo } from './stat-headers.js';
-import { createSdkLogger } from '../common/sdk-logger.js';
+import { createSdkLogger, isNonEmptyText } from '../common/sdk-logger.js';
 
 export type RefreshTokenFunc = (
   credentials: Credentials | undefined,
@@ -73,6 +73,13 @@ function unauthenticated(description?: string): ResponseError {
   const record: ResponseError = { error: 'unauthenticated', error_code: 16 };
   if (description !== undefined) record.error_description = description;
   return record;
+}
+
+// A standard token answer names no account: the refreshed record stays the account it refreshes,
+// so that it is stored under that account's key and not beside it.
+function withSubOf(fresh: Credentials, refreshed: Credentials): Credentials {
+  if (typeof fresh !== 'object' || fresh === null || isNonEmptyText(fresh.sub) || !isNonEmptyText(refreshed.sub)) return fresh;
+  return { ...fresh, sub: refreshed.sub };
 }
 
 /** Sends account requests with the bearer token and statistics headers, and refreshes the credentials. */
@@ -310,7 +317,7 @@ export class OAuth2Client implements AuthClient {
   ): Promise<Credentials> {
     return this._logged('_refreshToken', async () => {
       try {
-        const fresh = await this._refreshTokenFunc(credentials, refreshTokenActionType);
+        const fresh = withSubOf(await this._refreshTokenFunc(credentials, refreshTokenActionType), credentials);
         await this._localCredentials.setCredentials(fresh, lockSession);
       } catch (failure) {
         const error = toResponseError(failure);

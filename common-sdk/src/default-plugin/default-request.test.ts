@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { defaultRequest } from './default-request.js';
 import { closeServer, listenOnLoopback, refusedOrigin } from '../loopback.test-support.js';
@@ -29,7 +29,12 @@ const routes: Record<string, Route> = {
     response.end(JSON.stringify({ method: request.method, headers: request.headers, body }));
   },
   '/cut': (_, response) => { response.writeHead(200, { 'content-length': '100' }); response.write('{"a":'); response.destroy(); },
+  '/silent': () => silentReached(),
+  '/stalled-body': (_, response) => { response.writeHead(200, { 'content-length': '100' }); response.write('{"a":'); silentReached(); },
 };
+
+let silentReached = () => {};
+const reachedSilence = () => new Promise<void>((resolve) => (silentReached = resolve));
 
 let origin = '';
 let closedOrigin = '';
@@ -44,7 +49,10 @@ beforeAll(async () => {
   origin = await listenOnLoopback(server);
   closedOrigin = await refusedOrigin();
 });
-afterAll(() => closeServer(server));
+afterAll(() => {
+  server.closeAllConnections();
+  return closeServer(server);
+});
 
 describe('answers', () => {
   it.each([
@@ -82,6 +90,33 @@ describe('unreachable', () => {
 
   it('a URL the parser refuses fails with the parser error', async () => {
     await expect(defaultRequest('no url at all')).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('time limit', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each(['/silent', '/stalled-body'])('ends an exchange with %s after 30 s by default as "unreachable"', async (path) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const reached = reachedSilence();
+    const outcome = defaultRequest(`${origin}${path}?q=1`).then(() => 'answered', (error: unknown) => error);
+    await reached;
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(await Promise.race([outcome, 'pending'])).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toEqual({ error: 'unreachable', error_code: 8000, error_description: 'no answer within 30000 ms', error_uri: path });
+  });
+
+  it('takes its limit from the options, and a caller\'s own signal still aborts', async () => {
+    const reached = reachedSilence();
+    await expect(defaultRequest(`${origin}/silent`, { timeout: 50 })).rejects.toMatchObject({ error: 'unreachable', error_description: 'no answer within 50 ms' });
+    await reached;
+    const controller = new AbortController();
+    const aborted = defaultRequest(`${origin}/silent`, { signal: controller.signal });
+    controller.abort(new Error('left the page'));
+    await expect(aborted).rejects.toMatchObject({ error: 'unreachable', error_description: 'left the page' });
   });
 });
 

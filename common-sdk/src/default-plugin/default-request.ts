@@ -44,6 +44,33 @@ function parseBody(response: Response, text: string): unknown {
   return JSON.parse(text);
 }
 
+const defaultTimeoutMs = 30_000;
+const maxTimerDelayMs = 2 ** 31 - 1;
+
+function timeLimit(timeout: unknown): number {
+  const limit = typeof timeout === 'number' && timeout > 0 ? timeout : defaultTimeoutMs;
+  return Math.min(limit, maxTimerDelayMs);
+}
+
+// Ends the exchange, body included, when the time limit passes or a caller's own signal aborts,
+// so that a silent server never holds a caller (or the credential lock behind it) for ever.
+function exchangeSignal(timeout: unknown, callerSignal: unknown): { signal: AbortSignal; release: () => void } {
+  const controller = new AbortController();
+  const limit = timeLimit(timeout);
+  const timer = setTimeout(() => controller.abort(new Error(`no answer within ${limit} ms`)), limit);
+  const follow = () => controller.abort((callerSignal as AbortSignal).reason);
+  const watched = callerSignal instanceof AbortSignal ? callerSignal : undefined;
+  if (watched?.aborted) follow();
+  else watched?.addEventListener('abort', follow, { once: true });
+  return {
+    signal: controller.signal,
+    release: () => {
+      clearTimeout(timer);
+      watched?.removeEventListener('abort', follow);
+    },
+  };
+}
+
 // One JSON exchange over the view's HTTP client; the HTTP status plays no part in judging the answer.
 export async function defaultRequest(url: string, options?: RequestOptions): Promise<unknown> {
   const path = new URL(url).pathname;
@@ -53,12 +80,15 @@ export async function defaultRequest(url: string, options?: RequestOptions): Pro
   } catch (failure) {
     throw toResponseError(failure, { error_uri: path });
   }
+  const { signal, release } = exchangeSignal(options?.timeout, options?.signal);
   let parsed: unknown;
   try {
-    const response = await fetch(url, init as RequestInit);
+    const response = await fetch(url, { ...init, signal } as RequestInit);
     parsed = parseBody(response, await response.text());
   } catch (failure) {
-    throw unreachable(failure, path);
+    throw unreachable(signal.aborted ? signal.reason : failure, path);
+  } finally {
+    release();
   }
   if (isServiceError(parsed)) {
     parsed.error_uri = path;

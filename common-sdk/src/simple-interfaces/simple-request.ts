@@ -5,6 +5,8 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   body?: unknown;
   retry?: number;
+  /** Milliseconds the default plug-in lets one exchange take, body included; 30000 when absent. */
+  timeout?: number;
   [field: string]: unknown;
 }
 

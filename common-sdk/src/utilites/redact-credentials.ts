@@ -1,8 +1,12 @@
-// Log lines never carry credentials: records are printed as copies without the fields that hold them.
+// Log lines never carry credentials: records are printed as copies without the fields that hold them,
+// and texts with the values of such query parameters replaced.
 // Names are compared without regard to case, underscores or hyphens, so `Authorization`,
 // `access-token` and `accessToken` are all caught; every field whose name ends in "token" holds one
-// (access, refresh, sign-in, id, provider, device, transfer, verification and sudo tokens alike).
-const exactNames = new Set(['authorization', 'code', 'devicecode']);
+// (access, refresh, sign-in, id, provider, device, transfer, verification and sudo tokens alike),
+// and the device flow's user code and an SMS code are verification codes.
+const exactNames = new Set(['authorization', 'code', 'devicecode', 'usercode', 'smscode']);
+
+const redactedMark = '[redacted]';
 
 function normalizeFieldName(name: string): string {
   return name.toLowerCase().replace(/[_-]/g, '');
@@ -22,7 +26,6 @@ export function isCredentialFieldName(name: string): boolean {
 // Values whose content the console shows through their own means, not as fields.
 function isOpaqueObject(value: object): boolean {
   return (
-    value instanceof Error ||
     value instanceof Date ||
     value instanceof RegExp ||
     value instanceof Promise ||
@@ -31,22 +34,79 @@ function isOpaqueObject(value: object): boolean {
   );
 }
 
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' '));
+  } catch {
+    return name;
+  }
+}
+
+// A URL or form text (an address with `?token=…`, a device flow's `verification_uri_complete`)
+// keeps its parameters, with the values of those named like credentials replaced.
+function redactQueryText(text: string): string {
+  if (!text.includes('=')) return text;
+  return text.replace(/(^|[?&;])([^=?&;#\s]+)=([^&;#\s]*)/g, (whole, separator: string, name: string) =>
+    isCredentialFieldName(decodedName(name)) ? `${separator}${name}=${redactedMark}` : whole,
+  );
+}
+
 // A stored credentials entry is JSON text: such a text is written as the JSON of its redacted form.
-function redactJsonText(text: string): string {
-  if (!/^\s*[[{]/.test(text)) return text;
+function redactText(text: string): string {
+  if (!/^\s*[[{]/.test(text)) return redactQueryText(text);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return text;
+    return redactQueryText(text);
   }
   const redacted = JSON.stringify(redactValue(parsed, new WeakMap()));
   return redacted === JSON.stringify(parsed) ? text : redacted;
 }
 
+function defineHidden(target: object, name: string, value: unknown): void {
+  Object.defineProperty(target, name, { value, writable: true, configurable: true, enumerable: false });
+}
+
+// An error's message, stack, cause and own fields can carry a credential too (a URL error's `input`).
+// An error with nothing to hide is printed as it is; otherwise as a native error of the same class
+// holding the redacted parts, so the console still shows it as that error.
+function redactError(error: Error, seen: WeakMap<object, unknown>): Error {
+  const known = seen.get(error);
+  if (known !== undefined) return known as Error;
+  seen.set(error, error);
+  let changed = false;
+  const part = (original: unknown): unknown => {
+    const redacted = redactValue(original, seen);
+    if (redacted !== original) changed = true;
+    return redacted;
+  };
+  const message = part(error.message);
+  const stack = part(error.stack);
+  const hasCause = Object.hasOwn(error, 'cause');
+  const cause = hasCause ? part(error.cause) : undefined;
+  const fields: Record<string, unknown> = {};
+  for (const [field, fieldValue] of Object.entries(error)) {
+    // On an error `code` names the kind of failure, not an authorization code.
+    if (field !== 'code' && isCredentialFieldName(field)) changed = true;
+    else fields[field] = part(fieldValue);
+  }
+  if (!changed) return error;
+  const copy = new Error(String(message ?? ''));
+  Object.setPrototypeOf(copy, Object.getPrototypeOf(error));
+  defineHidden(copy, 'name', error.name);
+  defineHidden(copy, 'stack', stack);
+  if (hasCause) defineHidden(copy, 'cause', cause === error ? copy : cause);
+  for (const [field, fieldValue] of Object.entries(fields)) fields[field] = fieldValue === error ? copy : fieldValue;
+  Object.assign(copy, fields);
+  seen.set(error, copy);
+  return copy;
+}
+
 function redactValue(value: unknown, seen: WeakMap<object, unknown>): unknown {
-  if (typeof value === 'string') return redactJsonText(value);
+  if (typeof value === 'string') return redactText(value);
   if (typeof value !== 'object' || value === null || isOpaqueObject(value)) return value;
+  if (value instanceof Error) return redactError(value, seen);
   const known = seen.get(value);
   if (known !== undefined) return known;
   if (Array.isArray(value)) {

@@ -199,6 +199,12 @@ describe('URLs', () => {
     expect(requestClient._getRequestUri('/v1/x', origins, 3)).toBe('https://b.example/v1/x');
   });
 
+  it('keeps a query mark that stands alone', () => {
+    const requestClient = client(vi.fn());
+    expect(requestClient._getRequestUri('/v1/user/authorize/detect?', origins, 0)).toBe('https://a.example/v1/user/authorize/detect?');
+    expect(requestClient._getRequestUri('/v1/x?#frag', ['https://a.example/base'], 0)).toBe('https://a.example/base/v1/x?');
+  });
+
   it.each([
     ['not a url', origins],
     ['/v1/x', []],

@@ -145,14 +145,13 @@ export class RequestClient {
   }
 
   // A path goes to the attempt's origin; a full URL keeps its own origin at every attempt.
+  // The joined text is serialized as parsed, so a query mark that stands alone stays.
   _getRequestUri(url: string, apiOrigins: readonly string[], attempt: number): string {
     if (!url.startsWith('/')) return new URL(url).href;
     const count = apiOrigins.length;
     const origin = count > 0 ? apiOrigins[((attempt % count) + count) % count] : '';
-    const joined = new URL(`${origin}${url}`);
-    const target = new URL(origin);
-    target.pathname = joined.pathname;
-    target.search = joined.search;
+    const target = new URL(`${origin}${url}`);
+    target.hash = '';
     return target.href;
   }
 
