@@ -232,6 +232,12 @@ describe('npm start in headless Chromium', () => {
     await new Promise((done) => setTimeout(done, 500));
     expect(await page.locator('.shell-dialog').count()).toBe(0);
     expect(await page.locator('.acc-home__downloader-task').count()).toBe(0);
+
+    // The page's secret is printed in its address alone, and written to no log.
+    const secret = new URL(pageUrl).searchParams.get('token')!;
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(lines.filter((line) => line.includes(secret))).toEqual([`game page: ${pageUrl}`]);
+    for (const log of readdirSync(folder.logsDir)) expect(readFileSync(join(folder.logsDir, log), 'utf8'), log).not.toContain(secret);
   }, 60000);
 
   it('handles a crash of the service: logs it, reports it, and after the back-off has the service started again', async () => {
