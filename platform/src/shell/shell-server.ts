@@ -160,7 +160,6 @@ export async function startShell(options: ShellOptions): Promise<StandInShell> {
   /** each dialog, and the pages it was shown to: it lives as long as one of them does */
   const dialogs = new Map<number, { pages: Set<string>; resolve(answer: unknown): void }>();
   let nextDialog = 1;
-  let port = 0;
   let hostNames: string[] = [];
   let cookieName = '';
 
@@ -297,7 +296,7 @@ export async function startShell(options: ShellOptions): Promise<StandInShell> {
       done();
     });
   });
-  port = (server.address() as AddressInfo).port;
+  const { port } = server.address() as AddressInfo;
   // Both loopback names reach this server; any other name is a page of another origin.
   hostNames = [`127.0.0.1:${port}`, `localhost:${port}`];
   // Cookies tell no ports apart: the name keeps two shells on one machine from sharing one.
