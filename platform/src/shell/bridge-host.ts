@@ -2,14 +2,19 @@
 // realm where the hub and the realm's IPC client were started; each page reaches them through
 // calls that this side answers, and hears promises settle and its own callbacks called over
 // its event stream.
+import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { isPlainObject, methodNames, type CallAnswer, type CallRequest, type Encoded, type InvokeEvent, type PageEvent, type ReplyRequest } from './bridge-protocol.js';
 
 type AnyFunction = (...args: unknown[]) => unknown;
+type Enter = <T>(run: () => T) => T;
+
+/** How long a page that was served may take to open its event stream before it counts as gone. */
+const STREAM_WAIT_MS = 30_000;
 
 /**
- * The functions and objects of this side that one holder was handed, by id: a page reaches
- * only what it was handed (and the module exports), and what it was handed goes with it.
+ * The functions and objects of this side that one page was handed, by id (its modules'
+ * exports among them): a page reaches only what it was handed, and that goes with it.
  */
 class Handed {
   private readonly ids = new Map<object, number>();
@@ -44,34 +49,45 @@ interface Session {
   handed: Handed;
   callbacks: Map<number, AnyFunction>;
   replies: Map<number, { resolve(value: unknown): void; reject(error: Error): void }>;
+  /** the promises handed to the page that have not settled yet */
+  pending: Set<Promise<unknown>>;
+  /** runs the page's calls as the page's own */
+  enter: Enter;
+  unopened?: NodeJS.Timeout;
 }
 
 export class BridgeHost {
   private readonly sessions = new Map<string, Session>();
-  /** the module exports, which every page may reach */
-  private readonly exported = new Handed();
   private nextId = 1;
   /** the call being run, and the page functions it called so far */
   private running: { session: Session; invokes: InvokeEvent[] } | undefined;
-  /** called with each session that opens its event stream */
-  onSessionOpen?: (session: string) => void;
+  /** called when a page has gone, with what settles once the promises it was handed have */
+  onSessionEnd?: (session: string, settled: Promise<void>) => void;
 
+  constructor(private readonly streamWaitMs = STREAM_WAIT_MS) {}
+
+  /** The pages whose event stream is open. */
   liveSessions(): string[] {
     return [...this.sessions.values()].filter((session) => session.stream).map((session) => session.id);
   }
 
-  private session(id: string): Session {
-    let session = this.sessions.get(id);
-    if (!session) {
-      session = { id, queue: [], closed: false, handed: new Handed(), callbacks: new Map(), replies: new Map() };
-      this.sessions.set(id, session);
-    }
-    return session;
+  /**
+   * A page load: the one way a session begins. It ends when its event stream ends, or when
+   * no stream opens in time.
+   */
+  openSession(enter: Enter = (run) => run()): string {
+    const id = randomUUID();
+    const session: Session = { id, queue: [], closed: false, handed: new Handed(), callbacks: new Map(), replies: new Map(), pending: new Set(), enter };
+    session.unopened = setTimeout(() => this.close(session), this.streamWaitMs).unref();
+    this.sessions.set(id, session);
+    return id;
   }
 
-  /** Serves a page's event stream until the page goes away. */
-  openStream(id: string, response: ServerResponse): void {
-    const session = this.session(id);
+  /** Serves a page's event stream until the page goes away; false for a session never opened. */
+  openStream(id: string, response: ServerResponse): boolean {
+    const session = this.sessions.get(id);
+    if (!session) return false;
+    clearTimeout(session.unopened);
     response.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
     response.write(': open\n\n');
     // A second stream of the same page takes over; the first one ending does not end the page.
@@ -82,7 +98,7 @@ export class BridgeHost {
     response.on('close', () => {
       if (session.stream === response) this.close(session);
     });
-    this.onSessionOpen?.(id);
+    return true;
   }
 
   send(id: string, event: PageEvent): void {
@@ -97,16 +113,21 @@ export class BridgeHost {
   }
 
   private close(session: Session): void {
+    if (session.closed) return;
+    clearTimeout(session.unopened);
     session.closed = true;
     session.stream = undefined;
     session.queue = [];
     // A page that is gone answers nothing: whoever waits on it gets no value.
     for (const reply of session.replies.values()) reply.resolve(undefined);
     session.replies.clear();
-    // Its listeners may stay registered here; what they hold of the page is let go.
+    // What its modules still hold of the page's functions answers nothing from now on.
     session.callbacks.clear();
     session.handed.clear();
     this.sessions.delete(session.id);
+    const settled = Promise.allSettled([...session.pending]).then(() => undefined);
+    session.pending.clear();
+    this.onSessionEnd?.(session.id, settled);
   }
 
   closeAll(): void {
@@ -118,8 +139,8 @@ export class BridgeHost {
 
   /** Runs one call from a page; a promised result settles later over the page's stream. */
   call(request: CallRequest): CallAnswer {
-    if (typeof request?.session !== 'string' || request.session === '') return { ok: false, error: 'no session' };
-    const session = this.session(request.session);
+    const session = typeof request?.session === 'string' ? this.sessions.get(request.session) : undefined;
+    if (!session) return { ok: false, error: 'no session' };
     const running = { session, invokes: [] as InvokeEvent[] };
     this.running = running;
     try {
@@ -133,7 +154,7 @@ export class BridgeHost {
   private run(request: CallRequest, session: Session): CallAnswer {
     try {
       const args = request.args.map((arg) => this.decode(arg, session));
-      return { ok: true, value: this.encode(this.invoke(request, session, args), session) };
+      return { ok: true, value: this.encode(session.enter(() => this.invoke(request, session, args)), session) };
     } catch (error) {
       return { ok: false, error: messageOf(error) };
     }
@@ -147,18 +168,14 @@ export class BridgeHost {
     return ((target as Record<string, AnyFunction>)[method] as AnyFunction).apply(target, args);
   }
 
-  private handed(id: unknown, session: Session): object | undefined {
-    return session.handed.get(id) ?? this.exported.get(id);
-  }
-
   private handedFunction(id: unknown, session: Session): AnyFunction {
-    const fn = this.handed(id, session);
+    const fn = session.handed.get(id);
     if (typeof fn !== 'function') throw new Error(`no function ${String(id)}`);
     return fn as AnyFunction;
   }
 
   private handedObject(id: unknown, session: Session): object | undefined {
-    const object = this.handed(id, session);
+    const object = session.handed.get(id);
     return typeof object === 'object' ? object : undefined;
   }
 
@@ -175,11 +192,8 @@ export class BridgeHost {
     }
   }
 
-  /**
-   * The value as it crosses to a page, or to every page when there is no session (a module's
-   * exports); functions, objects with methods and promises stay here.
-   */
-  private encode(value: unknown, session: Session | undefined): Encoded {
+  /** The value as it crosses to a page; functions, objects with methods and promises stay here. */
+  private encode(value: unknown, session: Session): Encoded {
     if (value === undefined) return { $u: 1 };
     if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
     if (typeof value === 'number') return Number.isFinite(value) ? value : null;
@@ -188,7 +202,6 @@ export class BridgeHost {
     if (Array.isArray(value)) return value.map((item) => this.encode(item, session));
     if (value instanceof Error) return { $err: value.message };
     if (typeof (value as { then?: unknown }).then === 'function') {
-      if (!session) throw new Error('a promise cannot be a module export');
       return { $p: this.promiseId(value as PromiseLike<unknown>, session) };
     }
     if (isPlainObject(value)) {
@@ -213,15 +226,14 @@ export class BridgeHost {
     return undefined;
   }
 
-  private hand(value: object, session: Session | undefined): number {
-    const holder = session?.handed ?? this.exported;
-    return this.exported.idOf(value) ?? holder.idOf(value) ?? holder.hand(value, this.nextId++);
+  private hand(value: object, session: Session): number {
+    return session.handed.idOf(value) ?? session.handed.hand(value, this.nextId++);
   }
 
   private promiseId(promise: PromiseLike<unknown>, session: Session): number {
     const id = this.nextId++;
     const settle = (event: Omit<Extract<PageEvent, { t: 'settle' }>, 't' | 'id'>) => this.write(session, { t: 'settle', id, ...event });
-    promise.then(
+    const settling = Promise.resolve(promise).then(
       (value) => {
         try {
           settle({ ok: true, value: this.encode(value, session) });
@@ -231,6 +243,8 @@ export class BridgeHost {
       },
       (error: unknown) => settle({ ok: false, error: messageOf(error) }),
     );
+    session.pending.add(settling);
+    void settling.then(() => session.pending.delete(settling));
     return id;
   }
 
@@ -254,10 +268,12 @@ export class BridgeHost {
     return fn;
   }
 
-  /** The page's forwarding module for a module of this side: its exports, as they cross. */
-  forwardingModule(namespace: Record<string, unknown>, bridgeUrl: string): string {
+  /** A page's forwarding module for its copy of a module of this side: the exports, as they cross. */
+  forwardingModule(namespace: Record<string, unknown>, id: string, bridgeUrl: string): string {
+    const session = this.sessions.get(id);
+    if (!session) throw new Error('no session');
     const names = Object.keys(namespace);
-    const described = JSON.stringify(Object.fromEntries(names.map((name) => [name, this.encode(namespace[name], undefined)])));
+    const described = JSON.stringify(Object.fromEntries(names.map((name) => [name, this.encode(namespace[name], session)])));
     const lines = [`import { exportsOf } from ${JSON.stringify(bridgeUrl)};`, `const m = exportsOf(${described});`];
     names.forEach((name, index) => lines.push(`const e${index} = m[${JSON.stringify(name)}];`, `export { e${index} as ${exportName(name)} };`));
     return `${lines.join('\n')}\n`;

@@ -80,15 +80,16 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return proto === Object.prototype || proto === null;
 }
 
-/** The method names an object answers to, its own and its classes', Object's left out. */
+/**
+ * The method names an object answers to: those its own class declares, as its public API.
+ * What it inherits (an emitter's `emit`, `removeAllListeners`) and members named with a
+ * leading underscore are the class's workings, not for a page to call.
+ */
 export function methodNames(value: object): string[] {
-  const names = new Set<string>();
-  for (let proto: object | null = value; proto && proto !== Object.prototype; proto = Object.getPrototypeOf(proto)) {
-    for (const name of Object.getOwnPropertyNames(proto)) {
-      if (name === 'constructor') continue;
-      const descriptor = Object.getOwnPropertyDescriptor(proto, name);
-      if (typeof descriptor?.value === 'function') names.add(name);
-    }
-  }
-  return [...names];
+  const proto = Object.getPrototypeOf(value) as object | null;
+  if (!proto || proto === Object.prototype) return [];
+  return Object.getOwnPropertyNames(proto).filter((name) => {
+    if (name === 'constructor' || name.startsWith('_')) return false;
+    return typeof Object.getOwnPropertyDescriptor(proto, name)?.value === 'function';
+  });
 }

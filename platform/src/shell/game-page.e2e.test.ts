@@ -193,6 +193,53 @@ describe('npm start in headless Chromium', () => {
     await until(() => readIntelligentBlockCalls(serviceLibDir).at(-1)?.enable === false, 'the service told to unlock');
   }, 60000);
 
+  it('ends what a page held when it reloads: its transfer stops with its bytes kept, the next start resumes it, its dialog stays gone', async () => {
+    // No folder is stored since the delete: the folder dialog's button downloads into the downloads folder.
+    const file = join(base, 'home', 'Downloads', SAMPLE_INSTALLER_NAME);
+    const startDownload = async () => {
+      await page.locator('.acc-home__downloader-btn').click();
+      await page.waitForSelector('.acc-dialog-start');
+      await page.locator('.acc-dialog-start__btn').click();
+      await page.waitForSelector('.acc-home__downloader-task');
+    };
+    const size = () => (existsSync(file) ? statSync(file).size : 0);
+    await openPage();
+    await startDownload();
+    await until(() => size() > 256 * 1024, 'the first bytes written');
+
+    await page.reload();
+    await page.waitForSelector('body[data-mounted="true"]');
+    await page.waitForSelector('.acc-home__toolitem');
+    expect(await page.locator('.acc-home__downloader-task').count(), 'a task box on the new page').toBe(0);
+    const kept = size();
+    await new Promise((done) => setTimeout(done, 1000));
+    expect(size(), 'the old page\'s transfer has stopped').toBe(kept);
+
+    // The next start appends to the kept bytes: the file never shrinks below them.
+    const sizes: number[] = [];
+    const sampler = setInterval(() => sizes.push(size()), 20);
+    await startDownload();
+    await page.waitForSelector('.shell-dialog--message-box', { timeout: 30000 });
+    clearInterval(sampler);
+    expect(await text('.shell-dialog__title')).toBe('下载完成！');
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(kept);
+    expect(md5(file)).toBe(/MD5 ([0-9a-f]{32})/.exec(lines.join('\n'))![1]);
+
+    // The completion dialog belonged to the page that went: the new one never shows it.
+    await page.reload();
+    await page.waitForSelector('body[data-mounted="true"]');
+    await page.waitForSelector('.acc-home__toolitem');
+    await new Promise((done) => setTimeout(done, 500));
+    expect(await page.locator('.shell-dialog').count()).toBe(0);
+    expect(await page.locator('.acc-home__downloader-task').count()).toBe(0);
+
+    // The page's secret is printed in its address alone, and written to no log.
+    const secret = new URL(pageUrl).searchParams.get('token')!;
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(lines.filter((line) => line.includes(secret))).toEqual([`game page: ${pageUrl}`]);
+    for (const log of readdirSync(folder.logsDir)) expect(readFileSync(join(folder.logsDir, log), 'utf8'), log).not.toContain(secret);
+  }, 60000);
+
   it('handles a crash of the service: logs it, reports it, and after the back-off has the service started again', async () => {
     const [run] = readServiceRuns(serviceLibDir);
     process.kill(run!.pid, 'SIGKILL');

@@ -14,6 +14,7 @@ import { transform } from 'esbuild';
 import type { ClientFolder } from '../client-folder/index.js';
 import type { ExtensionHost } from '../host/extension-host.js';
 import { BridgeHost } from './bridge-host.js';
+import { PageRealm } from './page-realm.js';
 import { TOKEN_HEADER, type CallRequest, type DialogAnswer, type DialogKind, type FolderListing, type ReplyRequest } from './bridge-protocol.js';
 
 export const NODE_SIDE_FILE = 'node-side.js';
@@ -32,8 +33,10 @@ export interface ShellOptions {
 }
 
 export interface StandInShell {
-  /** the game page, "http://127.0.0.1:<port>/" */
+  /** the shell's address, "http://127.0.0.1:<port>/"; it serves nothing without the secret */
   url: string;
+  /** the game page: the address with the secret that opens it, for the person who started the client */
+  pageUrl: string;
   /** opens one of the shell's dialogs in the page and resolves with the button the user clicked */
   ask(kind: DialogKind, request: unknown): Promise<unknown>;
   close(): Promise<void>;
@@ -108,14 +111,30 @@ async function listFolder(path: string): Promise<FolderListing> {
   }
 }
 
-/** The installed packages' Node-side chunks, as the page would load them, mapped to forwarding modules. */
-async function importMap(extensionsDir: string): Promise<Record<string, string>> {
+/**
+ * The installed packages' Node-side chunks, as the page would load them, mapped to the
+ * forwarding modules of this page's own copies.
+ */
+async function importMap(extensionsDir: string, session: string): Promise<Record<string, string>> {
   const imports: Record<string, string> = { vue: '/vendor/vue.js' };
   for (const entry of await readdir(extensionsDir, { withFileTypes: true })) {
     const chunk = `${entry.name}/extension/${NODE_SIDE_FILE}`;
-    if (entry.isDirectory() && existsSync(join(extensionsDir, chunk))) imports[`/extensions/${chunk}`] = `/bridge/module/${chunk}`;
+    if (entry.isDirectory() && existsSync(join(extensionsDir, chunk))) {
+      imports[`/extensions/${chunk}`] = `/bridge/module/${chunk}?session=${encodeURIComponent(session)}`;
+    }
   }
   return imports;
+}
+
+/** What a page that goes leaves to end, bounded: a call that never answers keeps no page from loading. */
+const PAGE_END_WAIT_MS = 5000;
+
+function cookieOf(request: IncomingMessage, name: string): string | undefined {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [key, ...value] = part.trim().split('=');
+    if (key === name) return value.join('=');
+  }
+  return undefined;
 }
 
 function scriptJson(value: unknown): string {
@@ -125,31 +144,68 @@ function scriptJson(value: unknown): string {
 export async function startShell(options: ShellOptions): Promise<StandInShell> {
   const { folder, host, game } = options;
   const log = options.log ?? (() => {});
-  const token = randomBytes(16).toString('hex');
-  const isToken = (value: unknown) => typeof value === 'string' && value.length === token.length && timingSafeEqual(Buffer.from(value), Buffer.from(token));
-  const bridge = new BridgeHost();
-  const dialogs = new Map<number, { kind: DialogKind; request: unknown; resolve(answer: unknown): void }>();
-  let nextDialog = 1;
-  let pageHost = '';
-
-  bridge.onSessionOpen = (session) => {
-    for (const [id, dialog] of dialogs) bridge.send(session, { t: 'dialog', id, kind: dialog.kind, request: dialog.request });
+  // The secret of the person who started the client: the printed address carries it, the page
+  // sends it with its calls, and a cookie of this shell's own carries it for the page's files.
+  const token = randomBytes(32).toString('hex');
+  const expected = Buffer.from(token);
+  const isToken = (value: unknown) => {
+    if (typeof value !== 'string') return false;
+    const given = Buffer.from(value);
+    return given.length === expected.length && timingSafeEqual(given, expected);
   };
+  const bridge = new BridgeHost();
+  const realms = new Map<string, PageRealm>();
+  /** what the pages that went still have to end; a page loads its modules once they have */
+  const ending = new Set<Promise<void>>();
+  /** each dialog, and the pages it was shown to: it lives as long as one of them does */
+  const dialogs = new Map<number, { pages: Set<string>; resolve(answer: unknown): void }>();
+  let nextDialog = 1;
+  let hostNames: string[] = [];
+  let cookieName = '';
+
+  bridge.onSessionEnd = (session, settled) => {
+    realms.get(session)?.end();
+    realms.delete(session);
+    const ended = Promise.race([settled, new Promise<void>((done) => setTimeout(done, PAGE_END_WAIT_MS).unref())]);
+    ending.add(ended);
+    void ended.then(() => ending.delete(ended));
+    for (const [id, dialog] of dialogs) {
+      dialog.pages.delete(session);
+      if (dialog.pages.size === 0) dropDialog(id);
+    }
+  };
+
+  // A dialog no page shows any more gets no answer, as a dialog of a renderer that ended.
+  function dropDialog(id: number): void {
+    const dialog = dialogs.get(id);
+    dialogs.delete(id);
+    dialog?.resolve(undefined);
+  }
 
   async function viewUrl(extension: string, fn: string): Promise<string> {
     const path = `${String(await host.call(extension, fn))}.js`;
     return `/extensions/${relative(folder.extensionsDir, path).split(sep).join('/')}`;
   }
 
-  async function pageHtml(): Promise<string> {
+  async function pageHtml(session: string): Promise<string> {
     const views = { downloader: await viewUrl('downloader', 'getDownloaderViewPath'), toolbox: await viewUrl('toolbox', 'getToolboxViewPath') };
-    const config = { token, game, views };
+    const config = { token, session, game, views };
     return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>${game.name}</title>
-<script type="importmap">${scriptJson({ imports: await importMap(folder.extensionsDir) })}</script>
+<script type="importmap">${scriptJson({ imports: await importMap(folder.extensionsDir, session) })}</script>
 <script type="application/json" id="shell-config">${scriptJson(config)}</script>
 <script type="module" src="/platform/shell/page/game-page.js"></script>
 </head><body><div id="app"></div></body></html>`;
+  }
+
+  // Each load of the page is a page of its own, as each renderer is.
+  async function servePage(response: ServerResponse): Promise<void> {
+    const realm = new PageRealm();
+    const session = bridge.openSession((run) => realm.enter(run));
+    realms.set(session, realm);
+    const html = await pageHtml(session);
+    response.setHeader('Set-Cookie', `${cookieName}=${token}; Path=/; HttpOnly; SameSite=Strict`);
+    sendPage(response, html);
   }
 
   async function pageScript(response: ServerResponse, name: string): Promise<void> {
@@ -166,32 +222,37 @@ export async function startShell(options: ShellOptions): Promise<StandInShell> {
     send(response, 200, MEDIA_TYPES[extname(path)] ?? 'application/octet-stream', await readFile(path));
   }
 
-  async function forwardingModule(response: ServerResponse, rel: string): Promise<void> {
+  async function forwardingModule(response: ServerResponse, rel: string, session: string): Promise<void> {
+    const realm = realms.get(session);
+    if (!realm) return send(response, 403, 'text/plain', 'forbidden');
     const path = resolve(folder.extensionsDir, rel);
     if (!inside(folder.extensionsDir, path) || !path.endsWith(`${sep}extension${sep}${NODE_SIDE_FILE}`) || !existsSync(path)) {
       return send(response, 404, 'text/plain', 'not found');
     }
+    // The page that went before ends before this one's modules start: one file never has two writers.
+    await Promise.all(ending);
     // The same file the client would load, loaded here in the realm of the hub and its client.
-    const namespace = (await import(pathToFileURL(path).href)) as Record<string, unknown>;
-    send(response, 200, MEDIA_TYPES['.js']!, bridge.forwardingModule(namespace, '/platform/shell/page/bridge.js'));
+    const namespace = await realm.load(path);
+    send(response, 200, MEDIA_TYPES['.js']!, bridge.forwardingModule(namespace, session, '/platform/shell/page/bridge.js'));
   }
 
   function answerDialog(answer: DialogAnswer): void {
     const dialog = dialogs.get(answer?.id);
     if (!dialog) return;
     dialogs.delete(answer.id);
-    for (const session of bridge.liveSessions()) bridge.send(session, { t: 'dialog-done', id: answer.id });
+    for (const session of dialog.pages) bridge.send(session, { t: 'dialog-done', id: answer.id });
     dialog.resolve(answer.answer);
   }
 
   async function route(request: IncomingMessage, response: ServerResponse): Promise<void> {
     // Only this page may drive the client: a page of another origin gets neither the token nor
     // this host name (a name rebound to 127.0.0.1 still sends its own).
-    if (request.headers.host !== pageHost) return send(response, 421, 'text/plain', 'wrong host');
-    const { url, path } = requestTarget(request, pageHost);
-    const authorized = isToken(request.headers[TOKEN_HEADER]);
+    if (!hostNames.includes(request.headers.host ?? '')) return send(response, 421, 'text/plain', 'wrong host');
+    const { url, path } = requestTarget(request, request.headers.host!);
+    const forbidden = () => send(response, 403, 'text/plain', 'forbidden');
+    const withHeader = isToken(request.headers[TOKEN_HEADER]);
     if (request.method === 'POST') {
-      if (!authorized) return send(response, 403, 'text/plain', 'forbidden');
+      if (!withHeader) return forbidden();
       const body = await readBody(request);
       if (path === '/bridge/call') return sendJson(response, 200, bridge.call(body as CallRequest));
       if (path === '/bridge/reply') bridge.reply(body as ReplyRequest);
@@ -199,20 +260,21 @@ export async function startShell(options: ShellOptions): Promise<StandInShell> {
       else return send(response, 404, 'text/plain', 'not found');
       return sendJson(response, 200, true);
     }
-    if (path === '/') return sendPage(response, await pageHtml());
+    // The page only for the printed address; what the page loads, with the cookie it was given.
+    if (path === '/') return isToken(url.searchParams.get('token')) ? servePage(response) : forbidden();
     if (path === '/bridge/events') {
-      const session = url.searchParams.get('session');
-      if (!isToken(url.searchParams.get('token')) || !session) return send(response, 403, 'text/plain', 'forbidden');
-      return bridge.openStream(session, response);
+      if (!isToken(url.searchParams.get('token'))) return forbidden();
+      return void (bridge.openStream(url.searchParams.get('session') ?? '', response) || forbidden());
     }
     if (path === '/shell/folders') {
-      if (!authorized) return send(response, 403, 'text/plain', 'forbidden');
+      if (!withHeader) return forbidden();
       return sendJson(response, 200, await listFolder(url.searchParams.get('path') ?? ''));
     }
+    if (!withHeader && !isToken(cookieOf(request, cookieName))) return forbidden();
     if (path === '/vendor/vue.js') return send(response, 200, MEDIA_TYPES['.js']!, await readFile(vueBrowserBuild()));
     const script = PAGE_SCRIPT.exec(path);
     if (script) return pageScript(response, script[1]!);
-    if (path.startsWith('/bridge/module/')) return forwardingModule(response, path.slice('/bridge/module/'.length));
+    if (path.startsWith('/bridge/module/')) return forwardingModule(response, path.slice('/bridge/module/'.length), url.searchParams.get('session') ?? '');
     if (path.startsWith('/extensions/')) return staticFile(response, folder.extensionsDir, path.slice('/extensions/'.length));
     send(response, 404, 'text/plain', 'not found');
   }
@@ -222,7 +284,7 @@ export async function startShell(options: ShellOptions): Promise<StandInShell> {
       const message = error instanceof Error ? error.message : String(error);
       if (response.headersSent) return void response.end();
       if (error instanceof BadRequest) return send(response, 400, 'text/plain', message);
-      // The path only: the event stream's query carries the token.
+      // The path only: the page's address and its event stream carry the secret in the query.
       log(`shell: ${request.method} ${(request.url ?? '').split('?')[0]} failed: ${message}`);
       send(response, 500, 'text/plain', 'failed');
     });
@@ -234,15 +296,24 @@ export async function startShell(options: ShellOptions): Promise<StandInShell> {
       done();
     });
   });
-  pageHost = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { port } = server.address() as AddressInfo;
+  // Both loopback names reach this server; any other name is a page of another origin.
+  hostNames = [`127.0.0.1:${port}`, `localhost:${port}`];
+  // Cookies tell no ports apart: the name keeps two shells on one machine from sharing one.
+  cookieName = `shell-${port}`;
+  const url = `http://127.0.0.1:${port}/`;
 
   return {
-    url: `http://${pageHost}/`,
+    url,
+    pageUrl: `${url}?token=${token}`,
     ask: (kind, request) =>
       new Promise((resolveAnswer) => {
+        const pages = new Set(bridge.liveSessions());
+        // With no page open, no one can answer.
+        if (pages.size === 0) return resolveAnswer(undefined);
         const id = nextDialog++;
-        dialogs.set(id, { kind, request, resolve: resolveAnswer });
-        for (const session of bridge.liveSessions()) bridge.send(session, { t: 'dialog', id, kind, request });
+        dialogs.set(id, { pages, resolve: resolveAnswer });
+        for (const session of pages) bridge.send(session, { t: 'dialog', id, kind, request });
       }),
     close: () =>
       new Promise<void>((done) => {

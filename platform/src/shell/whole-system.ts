@@ -179,7 +179,7 @@ export async function startWholeSystem(options: WholeSystemOptions): Promise<Who
     started.push(`acceleration service: startupAccservice → ${JSON.stringify(startup)}`);
     started.push(`daily logs in ${folder.logsDir}`);
     started.push(`game page for ${SAMPLE_GAME.name} on ${shell.url}`);
-    return { pageUrl: shell.url, started, stop };
+    return { pageUrl: shell.pageUrl, started, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -6,8 +6,9 @@ import { TOKEN_HEADER, isPlainObject, type CallAnswer, type CallRequest, type En
 
 type AnyFunction = (...args: unknown[]) => unknown;
 
-const config = JSON.parse(document.getElementById('shell-config')!.textContent!) as { token: string };
-export const session = crypto.randomUUID();
+// The session is the shell's, made when it served this page: the page is one of its own.
+const config = JSON.parse(document.getElementById('shell-config')!.textContent!) as { token: string; session: string };
+export const session = config.session;
 const callbackIds = new WeakMap<AnyFunction, number>();
 const callbacks = new Map<number, AnyFunction>();
 const promises = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();

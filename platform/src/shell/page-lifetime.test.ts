@@ -1,0 +1,144 @@
+// A page's Node side lives and dies with the page, against the real hub, the realm's IPC
+// client and a peer: a small Node-side chunk stands in for a view's.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { clientFolderAt } from '../client-folder/index.js';
+import type { ExtensionHost } from '../host/extension-host.js';
+import { bootstrapHost, type StartedHost } from '../host/bootstrap.js';
+import { startPeers, type PeerSet } from '../peers/index.js';
+import { TOKEN_HEADER, type CallAnswer, type Encoded, type InvokeEvent } from './bridge-protocol.js';
+import { startShell, type StandInShell } from './shell-server.js';
+import { openEventStream, type EventStream } from './test-support/event-stream.js';
+
+const REALM = 'game-page';
+const CHUNK = 'fixture@1.0.0/extension/node-side.js';
+const FIXTURE = `import http from 'node:http';
+const client = globalThis.__mavoIPCClienInstance;
+let count = 0;
+export function bump() { return ++count; }
+export function offer(name, fn) { client.unRegisterFunctions([name]); client.registerFunctions({ [name]: fn }); }
+export function listen(name, fn) {
+  return client.attachServerEvent(name, (...args) => { globalThis.__fixtureHeard = (globalThis.__fixtureHeard ?? 0) + 1; return fn(...args); });
+}
+export function fetchSlowly(url) {
+  return new Promise((resolve) => http.get(url, (answer) => { answer.resume(); answer.once('close', () => resolve(answer.complete)); }).once('error', () => resolve(false)));
+}
+`;
+
+let base: string;
+let hub: StartedHost;
+let peers: PeerSet;
+let shell: StandInShell;
+let slow: Server;
+const slowRequests: IncomingMessage[] = [];
+
+interface Page {
+  session: string;
+  stream: EventStream;
+  exports: Record<string, { $fn: number }>;
+  call(name: string, ...args: Encoded[]): Promise<CallAnswer>;
+  reply(invoke: InvokeEvent, value: Encoded): Promise<void>;
+}
+
+async function openPage(): Promise<Page> {
+  const served = await fetch(shell.pageUrl);
+  const config = JSON.parse(/id="shell-config">(.*?)<\/script>/.exec(await served.text())![1]!) as { token: string; session: string };
+  const cookie = served.headers.get('set-cookie')!.split(';')[0]!;
+  const { session, token } = config;
+  const stream = await openEventStream(`${shell.url}bridge/events?session=${session}&token=${token}`);
+  const source = await (await fetch(`${shell.url}bridge/module/${CHUNK}?session=${session}`, { headers: { cookie } })).text();
+  const exports = JSON.parse(/exportsOf\((.*)\);/.exec(source)![1]!) as Record<string, { $fn: number }>;
+  const post = (path: string, body: unknown) => fetch(new URL(path, shell.url), { method: 'POST', headers: { [TOKEN_HEADER]: token }, body: JSON.stringify(body) });
+  return {
+    session,
+    stream,
+    exports,
+    call: async (name, ...args) => (await (await post('/bridge/call', { session, fn: exports[name]!.$fn, args })).json()) as CallAnswer,
+    reply: async (invoke, value) => void (await post('/bridge/reply', { session, rid: invoke.rid, ok: true, value })),
+  };
+}
+
+const valueOf = (answer: CallAnswer) => (answer.ok ? answer.value : answer.error);
+const heard = () => (globalThis as { __fixtureHeard?: number }).__fixtureHeard ?? 0;
+const tick = (ms = 50) => new Promise((done) => setTimeout(done, ms));
+
+async function until(check: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !check(); waited += 20) {
+    if (waited > 5000) throw new Error(`timed out waiting for ${what}`);
+    await tick(20);
+  }
+}
+
+beforeAll(async () => {
+  base = mkdtempSync(join(tmpdir(), 'pl-'));
+  const folder = clientFolderAt(join(base, 'client'));
+  mkdirSync(join(folder.extensionsDir, 'fixture@1.0.0', 'extension'), { recursive: true });
+  writeFileSync(join(folder.extensionsDir, CHUNK), FIXTURE);
+  hub = await bootstrapHost({ folder, productName: `pl${process.pid}`, realmName: REALM });
+  peers = await startPeers({ productName: hub.productName, contexts: ['main-renderer'] });
+  const views = { call: async (extension: string) => join(folder.extensionsDir, `${extension}@1.0.0`, 'extension', extension) } as unknown as ExtensionHost;
+  shell = await startShell({ folder, host: views, game: { id: 'g', name: '游戏' } });
+  // Sends the head of an answer and then holds it, as a long transfer does.
+  slow = createServer((request, response) => {
+    slowRequests.push(request);
+    response.writeHead(200, { 'Content-Length': '1000000' });
+    response.write('x'.repeat(1000));
+  });
+  await new Promise<void>((done) => slow.listen(0, '127.0.0.1', done));
+}, 30000);
+
+afterAll(async () => {
+  await shell?.close();
+  slow?.closeAllConnections();
+  slow?.close();
+  await peers?.stop();
+  await hub?.stop();
+  rmSync(base, { recursive: true, force: true });
+});
+
+describe('a page of the stand-in shell', () => {
+  it('gets module state of its own with each load', async () => {
+    const first = await openPage();
+    expect(valueOf(await first.call('bump'))).toBe(1);
+    expect(valueOf(await first.call('bump'))).toBe(2);
+    const second = await openPage();
+    expect(valueOf(await second.call('bump'))).toBe(1);
+    await first.stream.end();
+    await second.stream.end();
+  });
+
+  it('takes its registered functions and its event listeners with it: a peer then gets the ordinary failure', async () => {
+    const page = await openPage();
+    await page.call('offer', 'fixtureOpenedStatusChange', { $cb: 1 });
+    await page.call('listen', 'FixtureChanged', { $cb: 2 });
+    const answered = peers.callClient('main-renderer', REALM, 'fixtureOpenedStatusChange', true);
+    const invoke = (await page.stream.next()) as InvokeEvent;
+    expect(invoke).toMatchObject({ t: 'invoke', cb: 1 });
+    await page.reply(invoke, 'seen');
+    expect((await answered)[0]).toBe('seen');
+    peers.broadcast('main-renderer', 'FixtureChanged', 1);
+    await until(() => heard() === 1, 'the event heard');
+
+    await page.stream.end();
+    const [value, error] = await peers.callClient('main-renderer', REALM, 'fixtureOpenedStatusChange', true);
+    expect(value ?? null).toBeNull();
+    expect(String(error)).toMatch(/callRegisterFunction fixtureOpenedStatusChange is undefined/);
+    peers.broadcast('main-renderer', 'FixtureChanged', 2);
+    await tick(300);
+    expect(heard(), 'no listener of the page that went').toBe(1);
+  });
+
+  it('ends the requests its modules made when it goes', async () => {
+    const page = await openPage();
+    const { port } = slow.address() as AddressInfo;
+    await page.call('fetchSlowly', `http://127.0.0.1:${port}/installer`);
+    await until(() => slowRequests.length === 1, 'the request');
+    const closed = new Promise((done) => slowRequests[0]!.socket.once('close', done));
+    await page.stream.end();
+    await closed;
+  });
+});
