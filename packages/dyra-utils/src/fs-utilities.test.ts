@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileSystemAWNS as F } from './fs-utilities.js';
-import { NOBODY, nobodyCanReadCheckout } from '../../../platform/src/test-support/unprivileged.js';
+import { asNobody, nobodyCanReadCheckout } from '../../../platform/src/test-support/unprivileged.js';
 
 let dir: string;
 
@@ -38,10 +38,9 @@ function runAsNobody(body: string): unknown {
     script,
     `import { FileSystemAWNS as F } from ${JSON.stringify(module)};\nconst result = await (async () => { ${body} })();\nprocess.stdout.write(JSON.stringify(result));\n`,
   );
-  fs.chmodSync(dir, 0o755);
   fs.chmodSync(script, 0o644);
   const run = spawnSync(process.execPath, ['--import', 'tsx', script], {
-    ...NOBODY,
+    ...asNobody(dir),
     cwd: fileURLToPath(new URL('../../../', import.meta.url)),
     encoding: 'utf8',
   });

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { chmodSync, chownSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { URL, fileURLToPath } from 'node:url';
 
@@ -18,4 +19,17 @@ export function nobodyCanReadCheckout(): boolean {
   const probe = `require('fs').accessSync(${JSON.stringify(join(checkout, 'node_modules', 'tsx', 'package.json'))})`;
   readable = spawnSync(process.execPath, ['-e', probe], { ...NOBODY, stdio: 'ignore' }).status === 0;
   return readable;
+}
+
+/**
+ * Spawn options for a child of `nobody` whose temporary folder is its own, inside `parent`
+ * (which the test removes): the test's temporary folder may be closed to that user, and what
+ * the child leaves there goes with the test's folder.
+ */
+export function asNobody(parent: string): typeof NOBODY & { env: NodeJS.ProcessEnv } {
+  chmodSync(parent, 0o755);
+  const temporary = join(parent, 'nobody-tmp');
+  mkdirSync(temporary, { recursive: true, mode: 0o700 });
+  chownSync(temporary, NOBODY.uid, NOBODY.gid);
+  return { ...NOBODY, env: { ...process.env, TMPDIR: temporary } };
 }
