@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { ClientFolder } from '../client-folder/index.js';
 import { bootstrapHost } from '../host/bootstrap.js';
 import { ExtensionHost, type HostRequest } from '../host/extension-host.js';
+import { CONFIG_STORE_FILE_NAME } from '../peers/config-store.js';
 import { startPeers, type PeerSet } from '../peers/index.js';
 import { startFileServer } from '../servers/file-server.js';
 import { startGameService } from '../servers/game-service.js';
@@ -32,6 +33,8 @@ const DEFAULT_FILE_PACE = 1024 * 1024;
 
 export interface WholeSystemOptions {
   folder: ClientFolder;
+  /** stops the start where it stands: it ends what it started and rejects with an AbortError */
+  signal?: AbortSignal;
   /** each thing the system does that a person should see */
   log?: (line: string) => void;
 }
@@ -121,13 +124,22 @@ function watchShellLaunches(folder: ClientFolder, log: (line: string) => void): 
   });
 }
 
+// The error a start ends with when its signal stopped it.
+function stoppedStart(): Error {
+  return new DOMException('the start was stopped', 'AbortError');
+}
+
+export function isStoppedStart(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
+}
+
 export async function startWholeSystem(options: WholeSystemOptions): Promise<WholeSystem> {
-  const { folder } = options;
+  const { folder, signal } = options;
   const log = options.log ?? ((line: string) => console.log(line));
   const started: string[] = [];
   // What is running, to end in reverse order: on a stop, and when a later piece fails to start.
   const running: Array<() => unknown> = [];
-  const stop = async () => {
+  const endRunning = async () => {
     let failure: unknown;
     for (const end of running.splice(0).reverse()) {
       try {
@@ -138,18 +150,41 @@ export async function startWholeSystem(options: WholeSystemOptions): Promise<Who
     }
     if (failure !== undefined) throw failure;
   };
+  // One stop at a time: a later one ends what came up meanwhile, after the earlier one is done.
+  let stopped: Promise<void> = Promise.resolve();
+  const stop = () => (stopped = stopped.catch(() => {}).then(endRunning));
+
+  // A stop during the start ends what runs at once (deactivating the extensions ends a service
+  // start under way); a step still under way is not waited for, and ended when it comes.
+  const onAbort = () => void stop().catch(() => {});
+  signal?.addEventListener('abort', onAbort, { once: true });
+  const step = <T>(begun: Promise<T>, end: (value: T) => unknown = () => {}): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const abandon = () => reject(stoppedStart());
+      if (signal?.aborted) abandon();
+      signal?.addEventListener('abort', abandon, { once: true });
+      begun.then(
+        (value) => {
+          signal?.removeEventListener('abort', abandon);
+          running.push(() => end(value));
+          if (signal?.aborted) void stop().catch(() => {});
+          resolve(value);
+        },
+        (error: unknown) => {
+          signal?.removeEventListener('abort', abandon);
+          reject(error);
+        },
+      );
+    });
+
   try {
-    const hub = await bootstrapHost({ folder });
-    running.push(() => hub.stop());
+    const hub = await step(bootstrapHost({ folder }), (begun) => begun.stop());
     started.push(`IPC hub for product "${hub.productName}" on ${hub.socketPath}, and this realm's client "${hub.realmName}"`);
-    const peers = await startPeers({ productName: hub.productName });
-    running.push(() => peers.stop());
+    const peers = await step(startPeers({ productName: hub.productName, configFile: join(folder.profilesDir, CONFIG_STORE_FILE_NAME) }), (set) => set.stop());
     started.push('peers "main-renderer", "main-process", "User", "extension-renderer-context"');
 
-    const games = await startGameService();
-    running.push(() => games.close());
-    const files = await startFileServer();
-    running.push(() => files.close());
+    const games = await step(startGameService(), (service) => service.close());
+    const files = await step(startFileServer(), (server) => server.close());
     // The game-service requests of every package read their origin when they load.
     process.env.DYRA_API_ORIGIN_PRODUCT = games.origin;
     const pace = Number(process.env[FILE_PACE_VARIABLE] ?? DEFAULT_FILE_PACE);
@@ -165,23 +200,24 @@ export async function startWholeSystem(options: WholeSystemOptions): Promise<Who
     const host = new ExtensionHost();
     host.on('request', (request: HostRequest) => log(describeRequest(request)));
     // The supervisor ends the service when it is deactivated.
-    running.push(() => host.deactivateAll());
-    const loaded = await host.loadInstalled(folder.extensionsDir);
-    for (const extension of loaded) await host.activate(extension.id);
+    const loaded = await step(host.loadInstalled(folder.extensionsDir), () => host.deactivateAll());
+    for (const extension of loaded) await step(host.activate(extension.id));
     started.push(`extensions activated: ${loaded.map((extension) => `${extension.id}@${extension.manifest.version}`).join(', ')}`);
 
-    const shell = await startShell({ folder, host, game: SAMPLE_GAME, log });
-    running.push(() => shell.close());
-    await wirePeers(peers, host, shell, log);
+    const shell = await step(startShell({ folder, host, game: SAMPLE_GAME, log }), (server) => server.close());
+    await step(wirePeers(peers, host, shell, log));
     running.push(watchShellLaunches(folder, log));
 
-    const startup = (await host.call('accservice', 'startupAccservice')) as { isSucc?: boolean; errorMessage?: string };
+    const startup = (await step(host.call('accservice', 'startupAccservice'))) as { isSucc?: boolean; errorMessage?: string };
     started.push(`acceleration service: startupAccservice → ${JSON.stringify(startup)}`);
     started.push(`daily logs in ${folder.logsDir}`);
     started.push(`game page for ${SAMPLE_GAME.name} on ${shell.url}`);
+    signal?.removeEventListener('abort', onAbort);
+    if (signal?.aborted) throw stoppedStart();
     return { pageUrl: shell.url, started, stop };
   } catch (error) {
+    signal?.removeEventListener('abort', onAbort);
     await stop();
-    throw error;
+    throw signal?.aborted ? stoppedStart() : error;
   }
 }
