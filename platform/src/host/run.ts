@@ -2,7 +2,8 @@
 // extensions are installed, it starts the whole system and stays up until it is stopped.
 import { ClientFolderInUse, lockClientFolder } from '../client-folder/client-lock.js';
 import { clientFolderAt } from '../client-folder/index.js';
-import { isStoppedStart, startWholeSystem } from '../shell/whole-system.js';
+import { isStoppedStart } from '../shell/started-pieces.js';
+import { startWholeSystem } from '../shell/whole-system.js';
 
 const PAGE_LINE_PREFIX = 'game page: ';
 const STOPPED_LINE = 'stopped: service ended, sockets removed';

@@ -13,6 +13,7 @@ import { startPeers, type PeerSet } from '../peers/index.js';
 import { startFileServer } from '../servers/file-server.js';
 import { startGameService } from '../servers/game-service.js';
 import { startShell, type SampleGame, type StandInShell } from './shell-server.js';
+import { StartedPieces, stoppedStart } from './started-pieces.js';
 
 export const SAMPLE_GAME: SampleGame = { id: 'starsea', name: '星海远征' };
 export const SAMPLE_INSTALLER_NAME = 'StarseaSetup.exe';
@@ -124,59 +125,12 @@ function watchShellLaunches(folder: ClientFolder, log: (line: string) => void): 
   });
 }
 
-// The error a start ends with when its signal stopped it.
-function stoppedStart(): Error {
-  return new DOMException('the start was stopped', 'AbortError');
-}
-
-export function isStoppedStart(error: unknown): boolean {
-  return error instanceof Error && error.name === 'AbortError';
-}
-
 export async function startWholeSystem(options: WholeSystemOptions): Promise<WholeSystem> {
   const { folder, signal } = options;
   const log = options.log ?? ((line: string) => console.log(line));
   const started: string[] = [];
-  // What is running, to end in reverse order: on a stop, and when a later piece fails to start.
-  const running: Array<() => unknown> = [];
-  const endRunning = async () => {
-    let failure: unknown;
-    for (const end of running.splice(0).reverse()) {
-      try {
-        await end();
-      } catch (error) {
-        failure ??= error;
-      }
-    }
-    if (failure !== undefined) throw failure;
-  };
-  // One stop at a time: a later one ends what came up meanwhile, after the earlier one is done.
-  let stopped: Promise<void> = Promise.resolve();
-  const stop = () => (stopped = stopped.catch(() => {}).then(endRunning));
-
-  // A stop during the start ends what runs at once (deactivating the extensions ends a service
-  // start under way); a step still under way is not waited for, and ended when it comes.
-  const onAbort = () => void stop().catch(() => {});
-  signal?.addEventListener('abort', onAbort, { once: true });
-  const step = <T>(begun: Promise<T>, end: (value: T) => unknown = () => {}): Promise<T> =>
-    new Promise<T>((resolve, reject) => {
-      const abandon = () => reject(stoppedStart());
-      if (signal?.aborted) abandon();
-      signal?.addEventListener('abort', abandon, { once: true });
-      begun.then(
-        (value) => {
-          signal?.removeEventListener('abort', abandon);
-          running.push(() => end(value));
-          if (signal?.aborted) void stop().catch(() => {});
-          resolve(value);
-        },
-        (error: unknown) => {
-          signal?.removeEventListener('abort', abandon);
-          reject(error);
-        },
-      );
-    });
-
+  const pieces = new StartedPieces(signal);
+  const step = pieces.step.bind(pieces);
   try {
     const hub = await step(bootstrapHost({ folder }), (begun) => begun.stop());
     started.push(`IPC hub for product "${hub.productName}" on ${hub.socketPath}, and this realm's client "${hub.realmName}"`);
@@ -206,18 +160,18 @@ export async function startWholeSystem(options: WholeSystemOptions): Promise<Who
 
     const shell = await step(startShell({ folder, host, game: SAMPLE_GAME, log }), (server) => server.close());
     await step(wirePeers(peers, host, shell, log));
-    running.push(watchShellLaunches(folder, log));
+    pieces.keep(watchShellLaunches(folder, log));
 
     const startup = (await step(host.call('accservice', 'startupAccservice'))) as { isSucc?: boolean; errorMessage?: string };
     started.push(`acceleration service: startupAccservice → ${JSON.stringify(startup)}`);
     started.push(`daily logs in ${folder.logsDir}`);
     started.push(`game page for ${SAMPLE_GAME.name} on ${shell.url}`);
-    signal?.removeEventListener('abort', onAbort);
+    pieces.settle();
     if (signal?.aborted) throw stoppedStart();
-    return { pageUrl: shell.url, started, stop };
+    return { pageUrl: shell.url, started, stop: () => pieces.stop() };
   } catch (error) {
-    signal?.removeEventListener('abort', onAbort);
-    await stop();
+    pieces.settle();
+    await pieces.stop();
     throw signal?.aborted ? stoppedStart() : error;
   }
 }
