@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ClientFolderInUse, lockClientFolder } from './client-folder/client-lock.js';
+import { lockClientFolder, lockFailureLine } from './client-folder/client-lock.js';
 import { createClientFolder } from './client-folder/index.js';
 import { installExtensions } from './shell/install-extensions.js';
 
@@ -16,7 +16,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 try {
   lockClientFolder(root);
 } catch (error) {
-  console.error(error instanceof ClientFolderInUse ? error.message : `the client folder ${root} cannot be locked: ${messageOf(error)}`);
+  console.error(lockFailureLine(root, error));
   process.exit(1);
 }
 

@@ -15,6 +15,12 @@ export class ClientFolderInUse extends Error {
   }
 }
 
+/** What a start that could not take the lock says, in one line. */
+export function lockFailureLine(root: string, error: unknown): string {
+  if (error instanceof ClientFolderInUse) return error.message;
+  return `the client folder ${root} cannot be locked: ${error instanceof Error ? error.message : String(error)}`;
+}
+
 export interface ClientFolderLock {
   /** gives the lock up, if this process still holds it */
   release(): void;
@@ -48,6 +54,18 @@ function createExclusively(file: string): boolean {
   }
 }
 
+// The lock is there already: it passes from the launcher that took it for this process, and from
+// a process that has gone; a live holder keeps it. Of two starts taking over at once, the later
+// rename wins and the other one finds the winner holding the lock.
+function takeOver(file: string, root: string, handedOverBy: number | undefined): void {
+  const holder = holderOf(file);
+  const keeps = (pid: number | undefined) => pid !== undefined && pid !== process.pid && pid !== handedOverBy && isRunning(pid);
+  if (keeps(holder)) throw new ClientFolderInUse(root, holder!);
+  replaceFileSync(file, String(process.pid));
+  const now = holderOf(file);
+  if (keeps(now)) throw new ClientFolderInUse(root, now!);
+}
+
 /**
  * Takes the lock of the client folder at `root`, or throws `ClientFolderInUse` naming the
  * process that runs there. `handedOverBy` is the process that took it for this one (the
@@ -56,21 +74,7 @@ function createExclusively(file: string): boolean {
 export function lockClientFolder(root: string, handedOverBy?: number): ClientFolderLock {
   mkdirSync(root, { recursive: true });
   const file = join(root, LOCK_FILE_NAME);
-  // Twice at most: once more after a stale lock has been cleared.
-  for (let attempt = 0; ; attempt += 1) {
-    if (createExclusively(file)) break;
-    const holder = holderOf(file);
-    if (holder !== undefined && holder === handedOverBy) {
-      replaceFileSync(file, String(process.pid));
-      break;
-    }
-    if (holder !== undefined && holder !== process.pid && isRunning(holder)) throw new ClientFolderInUse(root, holder);
-    if (holder === process.pid || attempt > 0) {
-      replaceFileSync(file, String(process.pid));
-      break;
-    }
-    rmSync(file, { force: true });
-  }
+  if (!createExclusively(file)) takeOver(file, root, handedOverBy);
   const release = () => {
     if (holderOf(file) === process.pid) rmSync(file, { force: true });
     process.off('exit', release);
