@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { lockClientFolder, lockFailureLine } from './client-folder/client-lock.js';
-import { createClientFolder } from './client-folder/index.js';
+import { createClientFolder, type ClientFolder } from './client-folder/index.js';
 import { installExtensions } from './shell/install-extensions.js';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -27,7 +27,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => (forward ? forward(signal) : preparing.abort()));
 }
 
-async function prepare(): Promise<ReturnType<typeof createClientFolder>> {
+async function prepare(): Promise<ClientFolder> {
   const folder = await createClientFolder(root);
   preparing.signal.throwIfAborted();
   console.log(`client folder ${folder.root}: installing the extensions…`);
@@ -35,7 +35,7 @@ async function prepare(): Promise<ReturnType<typeof createClientFolder>> {
   return folder;
 }
 
-let folder: Awaited<ReturnType<typeof createClientFolder>>;
+let folder: ClientFolder;
 try {
   folder = await prepare();
 } catch (error) {
