@@ -1,5 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { readManifest } from '@veltra/extension-host-manager/utils';
@@ -7,6 +7,7 @@ import { prepareClientAddons } from './test-support/client-addons.js';
 import { packDownloader } from '../scripts/pack.js';
 import { packageManifest } from './package-manifest.js';
 
+let clientRoot: string | undefined;
 let extensionsDir: string;
 let packageDir: string;
 // Loads the digest add-on when imported, so it comes after the client folder's globals are set.
@@ -20,10 +21,16 @@ function filesBelow(dir: string): string[] {
 }
 
 beforeAll(async () => {
-  extensionsDir = (await prepareClientAddons()).extensionsDir;
+  const client = await prepareClientAddons();
+  clientRoot = client.root;
+  extensionsDir = client.extensionsDir;
   ({ ToolsUtilitiesAWNS } = await import('@veltra/dyra-utils/tools-utilities'));
   packageDir = await packDownloader(extensionsDir);
 }, 60000);
+
+afterAll(() => {
+  if (clientRoot) rmSync(clientRoot, { recursive: true, force: true });
+});
 
 describe('the packed downloader package', () => {
   it('lays out <name>@<version> with the content types and a manifest whose digests the readers accept', async () => {

@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { startFileServer, type FileServerStandIn } from '../../../platform/src/servers/file-server.js';
 import type { ClientFolder } from '../../../platform/src/client-folder/index.js';
 import { prepareClientAddons } from './test-support/client-addons.js';
-import { NOBODY, nobodyCanReadCheckout } from '../../../platform/src/test-support/unprivileged.js';
+import { asNobody, nobodyCanRunHere } from '../../../platform/src/test-support/unprivileged.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 let resumable: typeof import('./resumable.js');
@@ -41,7 +41,7 @@ describe('downloadByHttp: write failures', () => {
     await expect(resumable.downloadByHttp({ link: files.url(file), dest: dest() })).rejects.toBe(reason);
   });
 
-  it.skipIf(!nobodyCanReadCheckout())('fails with "没有写入权限" for a folder that the user may not write', async () => {
+  it.skipIf(!nobodyCanRunHere())('fails with "没有写入权限" for a folder that the user may not write', async () => {
     const closed = join(dir, 'closed');
     mkdirSync(closed, { mode: 0o755 });
     // The child, as `nobody`, reads the sources and the client's add-ons.
@@ -49,7 +49,7 @@ describe('downloadByHttp: write failures', () => {
     const { stdout } = await promisify(execFile)(
       process.execPath,
       ['--import', 'tsx', join(here, 'test-support', 'transfer-child.ts'), client.rootDir, files.url('small.bin'), join(closed, 'setup.exe')],
-      { cwd: join(here, '..'), ...NOBODY },
+      { cwd: join(here, '..'), ...asNobody(dir) },
     );
     expect(JSON.parse(stdout.trim().split('\n').at(-1)!)).toEqual({ reason: '没有写入权限' });
   });

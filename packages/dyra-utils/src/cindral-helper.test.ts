@@ -2,9 +2,9 @@ import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ClientFolder } from '../../../platform/src/client-folder/index.js';
-import { useClientFolder } from '../../../platform/src/client-folder/test-client.js';
+import { removeClientFolder, useClientFolder } from '../../../platform/src/client-folder/test-client.js';
 
 let folder: ClientFolder;
 let CindralHelper: typeof import('./cindral-helper.js').CindralHelper;
@@ -20,6 +20,8 @@ beforeAll(async () => {
   ({ default: AccHelper } = await import('./acc-helper.js'));
   ({ requireNodeFile } = await import('./require-node-file.js'));
 });
+
+afterAll(() => removeClientFolder(folder));
 
 describe('add-on loading', () => {
   it('one file loaded twice in a realm is one add-on', () => {

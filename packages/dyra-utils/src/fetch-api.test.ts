@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ClientFolder } from '../../../platform/src/client-folder/index.js';
-import { useClientFolder } from '../../../platform/src/client-folder/test-client.js';
+import { removeClientFolder, useClientFolder } from '../../../platform/src/client-folder/test-client.js';
 import { bootstrapHost, type StartedHost } from '../../../platform/src/host/bootstrap.js';
 import { startPeers, type PeerAnswerTable, type PeerSet } from '../../../platform/src/peers/index.js';
 
@@ -29,7 +29,10 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  removeClientFolder(folder);
+});
 
 function headerNames(rawHeaders: string[]): string[] {
   return rawHeaders.filter((_, i) => i % 2 === 0);

@@ -1,20 +1,24 @@
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { useClientFolder } from '../../../platform/src/client-folder/test-client.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ClientFolder } from '../../../platform/src/client-folder/index.js';
+import { removeClientFolder, useClientFolder } from '../../../platform/src/client-folder/test-client.js';
 
 let T: typeof import('./tools-utilities.js').ToolsUtilitiesAWNS;
 let CindralHelper: typeof import('./cindral-helper.js').CindralHelper;
 let dir: string;
+let folder: ClientFolder | undefined;
 
 beforeAll(async () => {
-  const folder = await useClientFolder();
+  folder = await useClientFolder();
   dir = join(folder.root, 'files');
   fs.mkdirSync(dir);
   ({ ToolsUtilitiesAWNS: T } = await import('./tools-utilities.js'));
   ({ CindralHelper } = await import('./cindral-helper.js'));
 });
+
+afterAll(() => removeClientFolder(folder));
 
 function write(name: string, content: string | Buffer): string {
   const path = join(dir, name);

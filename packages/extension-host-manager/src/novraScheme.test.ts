@@ -1,7 +1,7 @@
 // Against the stand-in extension host ("extension-renderer-context") over the real hub. The
 // module's ready flag lives as long as the module, so the tests run in the order of the
 // host's life: not there yet, there but not ready, ready, gone.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -14,6 +14,7 @@ import { callScheme, hasExtension, offSchemeCallback, onSchemeCallback } from '.
 const HOST = 'extension-renderer-context';
 const REALM = 'game-page';
 const productName = `ns${process.pid}`;
+let base: string | undefined;
 let host: StartedHost;
 let peers: PeerSet | undefined;
 const attach = vi.spyOn(client, 'attachServerEvent');
@@ -26,12 +27,14 @@ const readySubscriptions = () => attach.mock.calls.filter(([name]) => name === '
 const hostPeers = () => peers!;
 
 beforeAll(async () => {
-  host = await bootstrapHost({ folder: clientFolderAt(join(mkdtempSync(join(tmpdir(), 'ns-')), 'c')), productName, realmName: REALM });
+  base = mkdtempSync(join(tmpdir(), 'ns-'));
+  host = await bootstrapHost({ folder: clientFolderAt(join(base, 'c')), productName, realmName: REALM });
 });
 
 afterAll(async () => {
   await peers?.stop();
   await host?.stop();
+  if (base) rmSync(base, { recursive: true, force: true });
 });
 
 describe('waitExtensionReady through callScheme', () => {

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { copyFileReplacing, replaceFileSync } from '../storage/replace-file.js';
 
 // The platform package's own folder, the same from src/ and from dist/. Found by path: the test
 // bundler rewrites `new URL('<literal>', import.meta.url)` into a web address in a DOM environment.
@@ -65,14 +66,15 @@ async function placeExecutable(target: string): Promise<void> {
   }
 }
 
-// Each add-on file is a shim that loads its script half from beside itself.
+// Each add-on file is a shim that loads its script half from beside itself. A running client may
+// have them loaded: they are replaced by new files, never written over.
 async function placeAddons(binDir: string): Promise<void> {
   if (!addonsBuilt()) {
     throw new Error(`the add-ons are not built in ${addonBuildDir}: run "npm run build:addons -w @veltra/platform"`);
   }
-  for (const file of ADDON_FILES) await fs.copyFile(join(addonBuildDir, file), join(binDir, file));
+  for (const file of ADDON_FILES) await copyFileReplacing(join(addonBuildDir, file), join(binDir, file));
   for (const file of await fs.readdir(addonScriptDir)) {
-    if (file.endsWith('.cjs')) await fs.copyFile(join(addonScriptDir, file), join(binDir, basename(file)));
+    if (file.endsWith('.cjs')) await copyFileReplacing(join(addonScriptDir, file), join(binDir, basename(file)));
   }
 }
 
@@ -83,7 +85,7 @@ export async function createClientFolder(root: string, options: ClientFolderOpti
     await fs.mkdir(dir, { recursive: true });
   }
   await placeExecutable(folder.executable);
-  await fs.writeFile(`${folder.executable}.version`, options.version ?? DEFAULT_CLIENT_VERSION);
+  replaceFileSync(`${folder.executable}.version`, options.version ?? DEFAULT_CLIENT_VERSION);
   await placeAddons(folder.binDir);
   return folder;
 }

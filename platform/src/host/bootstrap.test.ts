@@ -1,7 +1,7 @@
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { clientFolderAt } from '../client-folder/index.js';
 import { startPeers } from '../peers/index.js';
 import { bootstrapHost } from './bootstrap.js';
@@ -9,7 +9,9 @@ import { bootstrapHost } from './bootstrap.js';
 describe('bootstrapHost with the stand-in peers', () => {
   it('sets the globals, starts hub and realm client, answers defaults and scripted answers over IPC, stops cleanly', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const folder = clientFolderAt(join(mkdtempSync(join(tmpdir(), 'bs-')), 'client'));
+    const base = mkdtempSync(join(tmpdir(), 'bs-'));
+    onTestFinished(() => rmSync(base, { recursive: true, force: true }));
+    const folder = clientFolderAt(join(base, 'client'));
     const productName = `bs${process.pid}`;
     const host = await bootstrapHost({ folder, productName, realmName: 'game-page', version: '2.0.0' });
     const globals = globalThis as Record<string, unknown>;

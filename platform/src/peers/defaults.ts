@@ -1,14 +1,16 @@
 import type { PeerContext } from './answers.js';
+import { ConfigStore } from './config-store.js';
 import { shellFolderBehaviours } from './shell-folders.js';
 
 export type PeerBehaviour = (...args: any[]) => unknown;
 
 // What the client's peers answer when a test has set nothing: a signed-out user, a ready
-// host that knows no extension, dialogs confirmed, a configuration store that keeps values.
-export function defaultBehaviours(context: PeerContext): Record<string, PeerBehaviour> {
+// host that knows no extension, dialogs confirmed, a configuration store that keeps values
+// (in `configFile` when given, else for the peer's life).
+export function defaultBehaviours(context: PeerContext, configFile?: string): Record<string, PeerBehaviour> {
   switch (context) {
     case 'main-renderer':
-      return mainRendererDefaults();
+      return mainRendererDefaults(new ConfigStore(configFile));
     case 'main-process':
       return {
         // The views send their dialog options wrapped as {options}.
@@ -25,17 +27,15 @@ export function defaultBehaviours(context: PeerContext): Record<string, PeerBeha
   }
 }
 
-function mainRendererDefaults(): Record<string, PeerBehaviour> {
-  const config = new Map<string, unknown>();
-  const entry = (key: unknown, field: unknown) => JSON.stringify([key, field]);
+function mainRendererDefaults(config: ConfigStore): Record<string, PeerBehaviour> {
   return {
     AreServiceOk: () => true,
     TrackEvent: () => true,
     StartAcc: () => true,
     ExitRouterSDK: () => true,
-    GetConfigValue: (key: unknown, field: unknown) => (config.has(entry(key, field)) ? config.get(entry(key, field)) : null),
+    GetConfigValue: (key: unknown, field: unknown) => config.get(key, field),
     SetConfigValue: (key: unknown, field: unknown, value: unknown) => {
-      config.set(entry(key, field), value);
+      config.set(key, field, value);
       return true;
     },
     OpenBrowser: () => true,

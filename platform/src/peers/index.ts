@@ -16,6 +16,8 @@ export interface PeerOptions {
   answers?: Partial<Record<PeerContext, PeerAnswerTable>>;
   version?: string;
   ipcPathNew?: boolean;
+  /** the file that keeps main-renderer's configuration store; in memory when absent */
+  configFile?: string;
 }
 
 export type PeerHandler = (...args: unknown[]) => unknown;
@@ -56,6 +58,7 @@ function startPeer(context: PeerContext, options: PeerOptions, events: PeerEvent
     version: options.version ?? '1.0.0',
     ipcPathNew: options.ipcPathNew ?? false,
     answers: options.answers?.[context] ?? {},
+    configFile: options.configFile,
     entry,
   };
   const worker = new Worker(url, { workerData });

@@ -10,6 +10,8 @@ export interface PeerWorkerData {
   version: string;
   ipcPathNew: boolean;
   answers: PeerAnswerTable;
+  /** where main-renderer keeps the configuration store; in memory when absent */
+  configFile?: string;
   /** the module to run, when a loader stands in front of it */
   entry?: string;
 }
@@ -25,7 +27,7 @@ globals.__mavoIpcPathNew = data.ipcPathNew;
 const { client } = await import('@veltra/node-net-ipc');
 
 const answers: PeerAnswerTable = { ...data.answers };
-const behaviours = defaultBehaviours(data.context);
+const behaviours = defaultBehaviours(data.context, data.configFile);
 const recordings = new Map<number, () => void>();
 let nextCallId = 0;
 

@@ -12,12 +12,13 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../browser/chromium.js';
 import { createClientFolder, type ClientFolder } from '../client-folder/index.js';
-import { readIntelligentBlockCalls, readServiceRuns } from '../accservice/service-control.js';
+import { readIntelligentBlockCalls, readServiceRuns, writeServiceControl } from '../accservice/service-control.js';
 import { installExtensions } from './install-extensions.js';
 import { FILE_PACE_VARIABLE, INSTALLED_MARK_SUFFIX, SAMPLE_INSTALLER_NAME } from './whole-system.js';
 
 const workspaceRoot = fileURLToPath(new URL('../../../', import.meta.url));
 const RUN = join(workspaceRoot, 'platform', 'src', 'host', 'run.ts');
+const START = join(workspaceRoot, 'platform', 'src', 'start.ts');
 const artifacts = join(workspaceRoot, 'artifacts');
 
 let base: string;
@@ -59,6 +60,39 @@ function startClient(): Promise<string> {
 }
 
 const socketFiles = () => readdirSync(join(base, 't')).filter((name) => name.endsWith('.sock'));
+
+// `npm start` against a client folder (or a client itself, given its executable and script), beside the running client.
+function spawnBeside(args: string[], { temporary = join(base, 't'), script = START, executable = process.execPath } = {}) {
+  const env = { ...process.env, HOME: join(base, 'home'), TMPDIR: temporary, NODE_ENV: 'production' };
+  const child = spawn(executable, ['--import', 'tsx', script, ...args], { cwd: workspaceRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const out: string[] = [];
+  const err: string[] = [];
+  createInterface({ input: child.stdout! }).on('line', (line) => out.push(line));
+  createInterface({ input: child.stderr! }).on('line', (line) => err.push(line));
+  const exited = once(child, 'exit').then(([code]) => code as number | null);
+  return { child, out, err, exited };
+}
+
+const addonFiles = () =>
+  readdirSync(folder.binDir)
+    .sort()
+    .map((name) => {
+      const stat = statSync(join(folder.binDir, name));
+      return `${name} ${stat.ino} ${stat.mtimeMs}`;
+    });
+
+async function pickDownloadFolder(dir: string): Promise<void> {
+  await page.locator('.acc-dialog-start .acc-icon-folder').click();
+  await page.waitForSelector('.shell-dialog--open-dialog .shell-dialog__path');
+  await page.locator('.shell-dialog__path').fill(dir);
+  await page.locator('.shell-dialog--open-dialog .shell-dialog__ok').click();
+  await page.waitForFunction((chosen) => (document.querySelector('input[name="dir"]') as HTMLInputElement | null)?.value === chosen, dir);
+}
+
+function extensionLogText(): string {
+  const log = readdirSync(folder.logsDir).find((name) => name.startsWith('extension_'));
+  return log ? readFileSync(join(folder.logsDir, log), 'utf8') : '';
+}
 
 async function stopClient(): Promise<void> {
   if (client.exitCode !== null || client.signalCode !== null) return;
@@ -102,6 +136,25 @@ describe('npm start in headless Chromium', () => {
     expect(started).toContain('startupAccservice → {"errorMessage":"","isSucc":true}');
     expect(readServiceRuns(serviceLibDir)).toHaveLength(1);
   });
+
+  // The tests after this one download and restart the service in the client that kept running.
+  it('a second start against the running client says so in one line, exits non-zero, and leaves the client and its files alone', async () => {
+    const before = addonFiles();
+    const second = spawnBeside([folder.root]);
+    expect(await second.exited).toBe(1);
+    expect(second.err).toEqual([expect.stringMatching(new RegExp(`already running in ${folder.root} \\(process ${client.pid}\\)`))]);
+    expect(second.out).toEqual([]);
+    expect(addonFiles()).toEqual(before);
+    expect(socketFiles()).toHaveLength(1);
+
+    // A client of another folder on the same hub socket says why it cannot listen, in one line.
+    const otherFolder = await createClientFolder(join(base, 'other'));
+    const other = spawnBeside([otherFolder.root], { script: RUN, executable: otherFolder.executable });
+    expect(await other.exited).toBe(1);
+    expect(other.err).toEqual([expect.stringMatching(/^the client did not start: .*another server is listening there$/)]);
+    expect(socketFiles()).toHaveLength(1);
+    expect(client.exitCode).toBeNull();
+  }, 60000);
 
   it('downloads the installer into the folder picked in the page, pauses, resumes, verifies and runs it, and deletes it', async () => {
     await openPage();
@@ -286,5 +339,72 @@ describe('npm start in headless Chromium', () => {
     expect(code).toBe(1);
     expect(lines.join('\n')).toMatch(/accservice/);
     expect(socketFiles()).toEqual([]);
+  }, 60000);
+
+  it('after a restart the download resumes into the folder chosen before it, to a byte-identical file', async () => {
+    await stopClient();
+    pageUrl = await startClient();
+    await openPage();
+    const chosen = join(base, 'resumed');
+    mkdirSync(chosen);
+    await page.locator('.acc-home__downloader-btn').click();
+    await page.waitForSelector('.acc-dialog-start');
+    await pickDownloadFolder(chosen);
+    await page.locator('.acc-dialog-start__btn').click();
+    await page.waitForFunction(() => Number.parseFloat(document.querySelector('.acc-home__downloader-percent')?.textContent ?? '') > 0, undefined, { timeout: 15000 });
+    await page.locator('.acc-icon-pause-v2').click();
+    await page.waitForFunction(() => document.querySelector('.acc-home__downloader-state')?.textContent?.trim() === '已暂停');
+    const file = join(chosen, SAMPLE_INSTALLER_NAME);
+    const partial = statSync(file).size;
+    await stopClient();
+
+    pageUrl = await startClient();
+    await openPage();
+    await page.locator('.acc-home__downloader-btn').click();
+    await page.waitForSelector('.shell-dialog--message-box', { timeout: 30000 });
+    expect(await text('.shell-dialog__title')).toBe('下载完成！');
+    expect(await page.locator('.acc-dialog-start').count()).toBe(0);
+    const installerMd5 = /MD5 ([0-9a-f]{32})/.exec(lines.join('\n'))![1];
+    expect(partial).toBeGreaterThan(0);
+    expect(partial).toBeLessThan(statSync(file).size);
+    expect(md5(file)).toBe(installerMd5);
+    expect(existsSync(join(base, 'home', 'Downloads', SAMPLE_INSTALLER_NAME))).toBe(false);
+    await page.locator('.shell-dialog__cancel', { hasText: '稍后安装' }).click();
+  }, 90000);
+
+  it('ends within seconds on Ctrl-C during the first start of the service, leaving no process, socket or temporary file', async () => {
+    await stopClient();
+    // The service never answers the health check: the start would go through the whole ping schedule.
+    await writeServiceControl(serviceLibDir, { noJoin: true });
+    try {
+      const runs = readServiceRuns(serviceLibDir).length;
+      spawnClient();
+      await until(() => readServiceRuns(serviceLibDir).length > runs, 'the service started', 60000);
+      await until(() => extensionLogText().includes('AreServiceOk end retriedNums=1'), 'the health check retried');
+      const signalledAt = Date.now();
+      client.kill('SIGINT');
+      const [code] = (await once(client, 'exit')) as [number | null];
+      expect(Date.now() - signalledAt).toBeLessThan(5000);
+      expect(code).toBe(0);
+      expect(lines).toContain('stopped: service ended, sockets removed');
+      expect(lines.some((line) => /asks for a rollback/.test(line))).toBe(false);
+      for (const run of readServiceRuns(serviceLibDir)) expect(() => process.kill(run.pid, 0)).toThrow();
+      expect(readdirSync(join(base, 't')).filter((name) => !name.startsWith('tsx-'))).toEqual([]);
+    } finally {
+      await writeServiceControl(serviceLibDir, {});
+    }
+  }, 60000);
+
+  it('a signal while npm start packs the extensions ends it at once and leaves no service folder behind', async () => {
+    const temporary = join(base, 'packing-tmp');
+    mkdirSync(temporary);
+    const serviceFolders = () => readdirSync(temporary).filter((name) => name.startsWith('svc-'));
+    const start = spawnBeside([join(base, 'packing')], { temporary });
+    await until(() => serviceFolders().length > 0, 'the service files being built', 60000);
+    start.child.kill('SIGINT');
+    expect(await start.exited).toBe(1);
+    expect(start.err).toContain('stopped before the client started');
+    expect(serviceFolders()).toEqual([]);
+    expect(existsSync(join(base, 'packing', 'client.lock'))).toBe(false);
   }, 60000);
 });

@@ -8,10 +8,12 @@ import { join } from 'node:path';
 import type { ClientFolder } from '../client-folder/index.js';
 import { bootstrapHost } from '../host/bootstrap.js';
 import { ExtensionHost, type HostRequest } from '../host/extension-host.js';
+import { CONFIG_STORE_FILE_NAME } from '../peers/config-store.js';
 import { startPeers, type PeerSet } from '../peers/index.js';
 import { startFileServer } from '../servers/file-server.js';
 import { startGameService } from '../servers/game-service.js';
 import { startShell, type SampleGame, type StandInShell } from './shell-server.js';
+import { StartedPieces, stoppedStart } from './started-pieces.js';
 
 export const SAMPLE_GAME: SampleGame = { id: 'starsea', name: '星海远征' };
 export const SAMPLE_INSTALLER_NAME = 'StarseaSetup.exe';
@@ -32,6 +34,8 @@ const DEFAULT_FILE_PACE = 1024 * 1024;
 
 export interface WholeSystemOptions {
   folder: ClientFolder;
+  /** stops the start where it stands: it ends what it started and rejects with an AbortError */
+  signal?: AbortSignal;
   /** each thing the system does that a person should see */
   log?: (line: string) => void;
 }
@@ -122,34 +126,19 @@ function watchShellLaunches(folder: ClientFolder, log: (line: string) => void): 
 }
 
 export async function startWholeSystem(options: WholeSystemOptions): Promise<WholeSystem> {
-  const { folder } = options;
+  const { folder, signal } = options;
   const log = options.log ?? ((line: string) => console.log(line));
   const started: string[] = [];
-  // What is running, to end in reverse order: on a stop, and when a later piece fails to start.
-  const running: Array<() => unknown> = [];
-  const stop = async () => {
-    let failure: unknown;
-    for (const end of running.splice(0).reverse()) {
-      try {
-        await end();
-      } catch (error) {
-        failure ??= error;
-      }
-    }
-    if (failure !== undefined) throw failure;
-  };
+  const pieces = new StartedPieces(signal);
+  const step = pieces.step.bind(pieces);
   try {
-    const hub = await bootstrapHost({ folder });
-    running.push(() => hub.stop());
+    const hub = await step(bootstrapHost({ folder }), (begun) => begun.stop());
     started.push(`IPC hub for product "${hub.productName}" on ${hub.socketPath}, and this realm's client "${hub.realmName}"`);
-    const peers = await startPeers({ productName: hub.productName });
-    running.push(() => peers.stop());
+    const peers = await step(startPeers({ productName: hub.productName, configFile: join(folder.profilesDir, CONFIG_STORE_FILE_NAME) }), (set) => set.stop());
     started.push('peers "main-renderer", "main-process", "User", "extension-renderer-context"');
 
-    const games = await startGameService();
-    running.push(() => games.close());
-    const files = await startFileServer();
-    running.push(() => files.close());
+    const games = await step(startGameService(), (service) => service.close());
+    const files = await step(startFileServer(), (server) => server.close());
     // The game-service requests of every package read their origin when they load.
     process.env.DYRA_API_ORIGIN_PRODUCT = games.origin;
     const pace = Number(process.env[FILE_PACE_VARIABLE] ?? DEFAULT_FILE_PACE);
@@ -165,23 +154,24 @@ export async function startWholeSystem(options: WholeSystemOptions): Promise<Who
     const host = new ExtensionHost();
     host.on('request', (request: HostRequest) => log(describeRequest(request)));
     // The supervisor ends the service when it is deactivated.
-    running.push(() => host.deactivateAll());
-    const loaded = await host.loadInstalled(folder.extensionsDir);
-    for (const extension of loaded) await host.activate(extension.id);
+    const loaded = await step(host.loadInstalled(folder.extensionsDir), () => host.deactivateAll());
+    for (const extension of loaded) await step(host.activate(extension.id));
     started.push(`extensions activated: ${loaded.map((extension) => `${extension.id}@${extension.manifest.version}`).join(', ')}`);
 
-    const shell = await startShell({ folder, host, game: SAMPLE_GAME, log });
-    running.push(() => shell.close());
-    await wirePeers(peers, host, shell, log);
-    running.push(watchShellLaunches(folder, log));
+    const shell = await step(startShell({ folder, host, game: SAMPLE_GAME, log }), (server) => server.close());
+    await step(wirePeers(peers, host, shell, log));
+    pieces.keep(watchShellLaunches(folder, log));
 
-    const startup = (await host.call('accservice', 'startupAccservice')) as { isSucc?: boolean; errorMessage?: string };
+    const startup = (await step(host.call('accservice', 'startupAccservice'))) as { isSucc?: boolean; errorMessage?: string };
     started.push(`acceleration service: startupAccservice → ${JSON.stringify(startup)}`);
     started.push(`daily logs in ${folder.logsDir}`);
     started.push(`game page for ${SAMPLE_GAME.name} on ${shell.url}`);
-    return { pageUrl: shell.pageUrl, started, stop };
+    pieces.settle();
+    if (signal?.aborted) throw stoppedStart();
+    return { pageUrl: shell.pageUrl, started, stop: () => pieces.stop() };
   } catch (error) {
-    await stop();
-    throw error;
+    pieces.settle();
+    await pieces.stop();
+    throw signal?.aborted ? stoppedStart() : error;
   }
 }

@@ -1,4 +1,5 @@
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { replaceFileSync } from './replace-file.js';
 
 export interface StringStoreOptions {
   // Keeps the pairs in this JSON file, read at construction and rewritten on every change.
@@ -58,12 +59,8 @@ export class StringStore {
     return size;
   }
 
-  // Write beside, then rename: a crash mid-write never leaves a torn file.
   private save(): void {
-    if (!this.file) return;
-    const temporary = `${this.file}.tmp`;
-    writeFileSync(temporary, JSON.stringify(Object.fromEntries(this.items)));
-    renameSync(temporary, this.file);
+    if (this.file) replaceFileSync(this.file, JSON.stringify(Object.fromEntries(this.items)));
   }
 }
 
