@@ -343,6 +343,8 @@ describe('npm start in headless Chromium', () => {
 
   it('after a restart the download resumes into the folder chosen before it, to a byte-identical file', async () => {
     await stopClient();
+    const defaultCopy = join(base, 'home', 'Downloads', SAMPLE_INSTALLER_NAME);
+    rmSync(defaultCopy, { force: true });
     pageUrl = await startClient();
     await openPage();
     const chosen = join(base, 'resumed');
@@ -368,7 +370,7 @@ describe('npm start in headless Chromium', () => {
     expect(partial).toBeGreaterThan(0);
     expect(partial).toBeLessThan(statSync(file).size);
     expect(md5(file)).toBe(installerMd5);
-    expect(existsSync(join(base, 'home', 'Downloads', SAMPLE_INSTALLER_NAME))).toBe(false);
+    expect(existsSync(defaultCopy)).toBe(false);
     await page.locator('.shell-dialog__cancel', { hasText: '稍后安装' }).click();
   }, 90000);
 
