@@ -45,16 +45,16 @@ const shoot = (state: string) => page.screenshot({ path: join(artifacts, `game-p
 const text = async (selector: string) => (await page.locator(selector).first().textContent())?.trim();
 const md5 = (file: string) => createHash('md5').update(readFileSync(file)).digest('hex');
 
-function spawnClient(clientFolder = folder): void {
-  const env = { ...process.env, HOME: join(base, 'home'), TMPDIR: join(base, 't'), NODE_ENV: 'production', [FILE_PACE_VARIABLE]: String(768 * 1024) };
+function spawnClient(clientFolder = folder, home = join(base, 'home')): void {
+  const env = { ...process.env, HOME: home, TMPDIR: join(base, 't'), NODE_ENV: 'production', [FILE_PACE_VARIABLE]: String(768 * 1024) };
   lines = [];
   client = spawn(clientFolder.executable, ['--import', 'tsx', RUN, clientFolder.root], { cwd: workspaceRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
   createInterface({ input: client.stderr! }).on('line', (line) => lines.push(line));
   createInterface({ input: client.stdout! }).on('line', (line) => lines.push(line));
 }
 
-function startClient(): Promise<string> {
-  spawnClient();
+function startClient(home?: string): Promise<string> {
+  spawnClient(folder, home);
   return until(() => lines.find((line) => line.startsWith('game page: '))?.slice('game page: '.length), 'the game page', 60000);
 }
 
@@ -240,4 +240,23 @@ describe('npm start in headless Chromium', () => {
     expect(lines.join('\n')).toMatch(/accservice/);
     expect(socketFiles()).toEqual([]);
   }, 60000);
+
+  it('downloads into the default folder on a fresh machine, whose home has no downloads folder yet', async () => {
+    await stopClient();
+    const home = join(base, 'fresh-home');
+    mkdirSync(home);
+    pageUrl = await startClient(home);
+    await openPage();
+    await page.locator('.acc-home__downloader-btn').click();
+    await page.waitForSelector('.acc-dialog-start');
+    const downloads = join(home, 'Downloads');
+    expect(await page.locator('input[name="dir"]').inputValue()).toBe(downloads);
+    await page.locator('.acc-dialog-start__btn').click();
+    await page.waitForSelector('.shell-dialog--message-box', { timeout: 30000 });
+    expect(await text('.shell-dialog__title')).toBe('下载完成！');
+    const installerMd5 = /MD5 ([0-9a-f]{32})/.exec(lines.join('\n'))![1];
+    expect(md5(join(downloads, SAMPLE_INSTALLER_NAME))).toBe(installerMd5);
+    await page.locator('.shell-dialog__cancel', { hasText: '稍后安装' }).click();
+    await stopClient();
+  }, 90000);
 });
