@@ -257,6 +257,50 @@ describe('npm start in headless Chromium', () => {
     const installerMd5 = /MD5 ([0-9a-f]{32})/.exec(lines.join('\n'))![1];
     expect(md5(join(downloads, SAMPLE_INSTALLER_NAME))).toBe(installerMd5);
     await page.locator('.shell-dialog__cancel', { hasText: '稍后安装' }).click();
-    await stopClient();
   }, 90000);
+
+  it('shows every control in the light theme: the region-lock switch while off, and the tool tiles', async () => {
+    await openPage();
+    const lock = page.locator('.acc-home__toolitem', { hasText: '精准锁区' });
+    const track = lock.locator('.acc-home__toolitem-switch.disabled');
+    const look = () =>
+      track.evaluate((switchTrack) => {
+        const transparent = 'rgba(0, 0, 0, 0)';
+        // What shows through an element: the first background set on it or above it, else the canvas's white.
+        const behind = (el: Element | null): string => {
+          for (; el; el = el.parentElement) {
+            const color = getComputedStyle(el).backgroundColor;
+            if (color !== transparent) return color;
+          }
+          return 'rgb(255, 255, 255)';
+        };
+        const tile = switchTrack.closest('.acc-home__toolitem')!;
+        const tileStyle = getComputedStyle(tile);
+        return {
+          track: getComputedStyle(switchTrack).backgroundColor,
+          tile: tileStyle.backgroundColor,
+          tileBorder: [tileStyle.borderTopWidth, tileStyle.borderTopColor],
+          page: behind(tile.parentElement),
+        };
+      });
+    const transparent = 'rgba(0, 0, 0, 0)';
+    await shoot('toolbox-off');
+    const off = await look();
+    expect(off.track).not.toBe(transparent);
+    expect(off.track).not.toBe(off.page);
+    expect(off.track).not.toBe(off.tile);
+    expect(off.tile).not.toBe(transparent);
+    expect(off.tile).not.toBe(off.page);
+    expect(off.tileBorder[0]).toBe('1px');
+    expect(off.tileBorder[1]).not.toBe(transparent);
+    expect(off.tileBorder[1]).not.toBe(off.page);
+    // Under the pointer the tile changes its fill; the track still stands out from it.
+    await lock.hover();
+    await page.waitForTimeout(400);
+    await shoot('toolbox-off-hover');
+    const hovered = await look();
+    expect(hovered.tile).not.toBe(off.tile);
+    expect(hovered.track).not.toBe(hovered.tile);
+    await stopClient();
+  }, 30000);
 });
