@@ -204,7 +204,8 @@ describe('DownloaderView', () => {
     expect(stateText(view)).toBe('服务器响应异常：503');
     // The resumed request reported nothing above the highest figure, so the bar stays there.
     expect(percentText(view)).toBe(pausedAt);
-    expect(tracked('downloader_result').at(-1)).toEqual({ version: '0.0.9', result: 'fail', errorMsg: '服务器响应异常：503' });
+    // Statistics are sent without waiting: the peer records them a moment later.
+    await vi.waitFor(() => expect(tracked('downloader_result').at(-1)).toEqual({ version: '0.0.9', result: 'fail', errorMsg: '服务器响应异常：503' }));
 
     files.misbehave({ bytesPerSecond: 128 * 1024 });
     await view.find('.acc-icon-refresh-v2').trigger('click');
