@@ -63,7 +63,7 @@ type PageHandle = {
 };
 declare const window: { __downloaderPage: PageHandle };
 
-async function openPage(storedDir: string): Promise<void> {
+async function openPage(storedDir: string, tool: typeof entry = entry): Promise<void> {
   await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body><div id="app"></div></body></html>');
   await page.addScriptTag({ path: bundle });
   await page.evaluate(
@@ -72,7 +72,7 @@ async function openPage(storedDir: string): Promise<void> {
       window.__downloaderPage.script.storedDir = dir;
       window.__downloaderPage.mountDownloader('g1');
     },
-    { tools: [entry] as unknown[], dir: storedDir },
+    { tools: [tool] as unknown[], dir: storedDir },
   );
   await page.waitForSelector('.acc-home__downloader');
 }
@@ -159,5 +159,14 @@ describe('DownloaderView in headless Chromium (engine and IPC replaced by a scri
     expect(await text('.acc-home__downloader-install')).toBe('安装');
     expect(await button.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('auto');
     await shoot('downloaded');
+  });
+
+  it('draws the task icon from an address that holds blanks, parentheses and quotes', async () => {
+    const iconUrl = `data:image/svg+xml,<svg xmlns='http://www.w3.org/2000/svg' width='24' height='24'><!-- "game" (icon) --><rect width='24' height='24' fill='%232f7cf6'/></svg>`;
+    await openPage('D:\\Games', { ...entry, iconUrl });
+    await page.locator('.acc-home__downloader-btn').click();
+    await page.waitForSelector('.acc-home__downloader-task');
+    const image = await page.locator('.acc-home__downloader-icon').evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(image).toMatch(/^url\("data:image\/svg\+xml,/);
   });
 });

@@ -341,7 +341,7 @@ describe('DownloaderView', () => {
 
   it('reloads on a game change and on gameStatus turning 2, and refuses an unsafe file name', async () => {
     games.setTools('g3', [entry('g3')]);
-    games.setTools('g4', [{ ...entry('g4'), jumpUrl: files.url('..%2F..%2Fescape.exe') }]);
+    games.setTools('g4', [{ ...entry('g4'), jumpUrl: files.url('..\\..\\escape.exe') }]);
     await storeDir('g3', picked);
     await storeDir('g4', picked);
     const view = await show('g3');
