@@ -259,6 +259,24 @@ describe('npm start in headless Chromium', () => {
     await page.locator('.shell-dialog__cancel', { hasText: '稍后安装' }).click();
   }, 90000);
 
+  it('draws the Chinese texts with glyphs of their own, so the screenshots can be read', async () => {
+    await openPage();
+    // Without a CJK font every character is the same missing-glyph box.
+    const distinct = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 32;
+      const context = canvas.getContext('2d')!;
+      context.font = `24px ${getComputedStyle(document.body).fontFamily}`;
+      const drawn = (character: string) => {
+        context.clearRect(0, 0, 32, 32);
+        context.fillText(character, 4, 26);
+        return context.getImageData(0, 0, 32, 32).data.join();
+      };
+      return new Set(['工', '具', '箱'].map(drawn)).size;
+    });
+    expect(distinct, 'a CJK font is installed (fonts-wqy-microhei)').toBe(3);
+  });
+
   it('shows every control in the light theme: the region-lock switch while off, and the tool tiles', async () => {
     await openPage();
     const lock = page.locator('.acc-home__toolitem', { hasText: '精准锁区' });
