@@ -81,6 +81,19 @@ const text = async (selector: string) => (await page.locator(selector).textConte
 const clicks = () => page.evaluate(() => window.__downloaderPage.script.tracked.filter((t) => t.action === 'downloader_click').length);
 const shoot = (state: string) => page.screenshot({ path: join(artifacts, `downloader-${state}.png`) });
 
+// The contrast ratio of two opaque rgb() colours, as accessibility guidelines define it.
+function contrast(first: string, second: string): number {
+  const luminance = (color: string) => {
+    const [r, g, b] = color.match(/\d+(\.\d+)?/g)!.slice(0, 3).map((part) => {
+      const c = Number(part) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
 async function buttonCentre(): Promise<{ x: number; y: number }> {
   const box = (await page.locator('.acc-home__downloader-btn').boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -135,6 +148,9 @@ describe('DownloaderView in headless Chromium (engine and IPC replaced by a scri
     // Disabled: the pointer passes through the button, and a click there does nothing.
     const button = page.locator('.acc-home__downloader-btn');
     expect(await button.evaluate((el) => [el.classList.contains('disabled'), getComputedStyle(el).pointerEvents])).toEqual([true, 'none']);
+    // Its grey text stays readable on the button's fill.
+    const [ink, paper] = await button.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
+    expect(contrast(ink!, paper!)).toBeGreaterThan(2);
     const centre = await buttonCentre();
     expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.acc-home__downloader-btn') ?? null, centre)).toBeNull();
     const before = await clicks();
