@@ -314,7 +314,6 @@ describe('npm start in headless Chromium', () => {
     expect(off.tileBorder[1]).not.toBe(off.page);
     // Under the pointer the tile changes its fill; the track still stands out from it.
     await lock.hover();
-    await page.waitForTimeout(400);
     await shoot('toolbox-off-hover');
     const hovered = await look();
     expect(hovered.tile).not.toBe(off.tile);
