@@ -4,13 +4,15 @@
 import { createHash } from 'node:crypto';
 import { cp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { builtinModules } from 'node:module';
-import { extname, join, relative, sep } from 'node:path';
+import { basename, extname, join, relative, sep } from 'node:path';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 export interface PackageManifestValues {
   name: string;
   version: string;
+  /** the entry module's file name */
+  main: string;
   [key: string]: unknown;
 }
 
@@ -72,7 +74,16 @@ function nodeSideChunks(getModuleInfo: (id: string) => ModuleInfo) {
   };
 }
 
-async function bundle(entries: Record<string, string>, outDir: string): Promise<void> {
+// The entry module is one file, the package manifest built in: the host loads it by itself.
+// The views are built together, so they share the chunk of modules that reach Node.
+async function bundle(entries: Record<string, string>, outDir: string, shape: 'entry module' | 'views'): Promise<void> {
+  const output =
+    shape === 'entry module'
+      ? { codeSplitting: false }
+      : {
+          manualChunks: (id: string, { getModuleInfo }: { getModuleInfo: (id: string) => ModuleInfo }) => nodeSideChunks(getModuleInfo)(id),
+          chunkFileNames: (chunk: { name: string }) => (chunk.name === NODE_SIDE_CHUNK ? '[name].js' : '[name]-[hash].js'),
+        };
   await build({
     configFile: false,
     logLevel: 'warn',
@@ -86,13 +97,7 @@ async function bundle(entries: Record<string, string>, outDir: string): Promise<
       minify: false,
       target: 'node20',
       lib: { entry: entries, formats: ['es'], fileName: (_format, name) => `${name}.js` },
-      rollupOptions: {
-        external,
-        output: {
-          manualChunks: (id, { getModuleInfo }) => nodeSideChunks(getModuleInfo)(id),
-          chunkFileNames: (chunk) => (chunk.name === NODE_SIDE_CHUNK ? '[name].js' : '[name]-[hash].js'),
-        },
-      },
+      rollupOptions: { external, output },
     },
   });
 }
@@ -135,9 +140,13 @@ export async function packExtension(extensionsDir: string, pkg: ExtensionPackage
   const extensionDir = join(packageDir, 'extension');
   await rm(packageDir, { recursive: true, force: true });
   await mkdir(extensionDir, { recursive: true });
-  await bundle(pkg.bundles, extensionDir);
+  const entryName = basename(manifest.main, '.js');
+  const { [entryName]: entry, ...views } = pkg.bundles;
+  if (entry) await bundle({ [entryName]: entry }, extensionDir, 'entry module');
+  if (Object.keys(views).length > 0) await bundle(views, extensionDir, 'views');
   for (const asset of pkg.assets ?? []) await cp(asset.from, join(extensionDir, asset.to), { recursive: true });
-  await writeFile(join(extensionDir, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+  // The bundles are ES modules; saying so spares Node a guess and its warning at each load.
+  await writeFile(join(extensionDir, 'package.json'), `${JSON.stringify({ ...manifest, type: 'module' }, null, 2)}\n`);
   const files = await filesBelow(extensionDir);
   await writeFile(join(packageDir, '[Content_Types].xml'), contentTypesXml(files));
   await writeAssetManifest(packageDir, manifest.name, files);

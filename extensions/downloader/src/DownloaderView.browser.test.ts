@@ -63,7 +63,7 @@ type PageHandle = {
 };
 declare const window: { __downloaderPage: PageHandle };
 
-async function openPage(storedDir: string): Promise<void> {
+async function openPage(storedDir: string, tool: typeof entry = entry): Promise<void> {
   await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body><div id="app"></div></body></html>');
   await page.addScriptTag({ path: bundle });
   await page.evaluate(
@@ -72,7 +72,7 @@ async function openPage(storedDir: string): Promise<void> {
       window.__downloaderPage.script.storedDir = dir;
       window.__downloaderPage.mountDownloader('g1');
     },
-    { tools: [entry] as unknown[], dir: storedDir },
+    { tools: [tool] as unknown[], dir: storedDir },
   );
   await page.waitForSelector('.acc-home__downloader');
 }
@@ -80,6 +80,19 @@ async function openPage(storedDir: string): Promise<void> {
 const text = async (selector: string) => (await page.locator(selector).textContent())?.trim();
 const clicks = () => page.evaluate(() => window.__downloaderPage.script.tracked.filter((t) => t.action === 'downloader_click').length);
 const shoot = (state: string) => page.screenshot({ path: join(artifacts, `downloader-${state}.png`) });
+
+// The contrast ratio of two opaque rgb() colours, as accessibility guidelines define it.
+function contrast(first: string, second: string): number {
+  const luminance = (color: string) => {
+    const [r, g, b] = color.match(/\d+(\.\d+)?/g)!.slice(0, 3).map((part) => {
+      const c = Number(part) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return (light! + 0.05) / (dark! + 0.05);
+}
 
 async function buttonCentre(): Promise<{ x: number; y: number }> {
   const box = (await page.locator('.acc-home__downloader-btn').boundingBox())!;
@@ -135,6 +148,9 @@ describe('DownloaderView in headless Chromium (engine and IPC replaced by a scri
     // Disabled: the pointer passes through the button, and a click there does nothing.
     const button = page.locator('.acc-home__downloader-btn');
     expect(await button.evaluate((el) => [el.classList.contains('disabled'), getComputedStyle(el).pointerEvents])).toEqual([true, 'none']);
+    // Its grey text stays readable on the button's fill.
+    const [ink, paper] = await button.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
+    expect(contrast(ink!, paper!)).toBeGreaterThan(2);
     const centre = await buttonCentre();
     expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.acc-home__downloader-btn') ?? null, centre)).toBeNull();
     const before = await clicks();
@@ -159,5 +175,14 @@ describe('DownloaderView in headless Chromium (engine and IPC replaced by a scri
     expect(await text('.acc-home__downloader-install')).toBe('安装');
     expect(await button.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('auto');
     await shoot('downloaded');
+  });
+
+  it('draws the task icon from an address that holds blanks, parentheses and quotes', async () => {
+    const iconUrl = `data:image/svg+xml,<svg xmlns='http://www.w3.org/2000/svg' width='24' height='24'><!-- "game" (icon) --><rect width='24' height='24' fill='%232f7cf6'/></svg>`;
+    await openPage('D:\\Games', { ...entry, iconUrl });
+    await page.locator('.acc-home__downloader-btn').click();
+    await page.waitForSelector('.acc-home__downloader-task');
+    const image = await page.locator('.acc-home__downloader-icon').evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(image).toMatch(/^url\("data:image\/svg\+xml,/);
   });
 });

@@ -204,7 +204,8 @@ describe('DownloaderView', () => {
     expect(stateText(view)).toBe('服务器响应异常：503');
     // The resumed request reported nothing above the highest figure, so the bar stays there.
     expect(percentText(view)).toBe(pausedAt);
-    expect(tracked('downloader_result').at(-1)).toEqual({ version: '0.0.9', result: 'fail', errorMsg: '服务器响应异常：503' });
+    // Statistics are sent without waiting: the peer records them a moment later.
+    await vi.waitFor(() => expect(tracked('downloader_result').at(-1)).toEqual({ version: '0.0.9', result: 'fail', errorMsg: '服务器响应异常：503' }));
 
     files.misbehave({ bytesPerSecond: 128 * 1024 });
     await view.find('.acc-icon-refresh-v2').trigger('click');
@@ -340,7 +341,7 @@ describe('DownloaderView', () => {
 
   it('reloads on a game change and on gameStatus turning 2, and refuses an unsafe file name', async () => {
     games.setTools('g3', [entry('g3')]);
-    games.setTools('g4', [{ ...entry('g4'), jumpUrl: files.url('..%2F..%2Fescape.exe') }]);
+    games.setTools('g4', [{ ...entry('g4'), jumpUrl: files.url('..\\..\\escape.exe') }]);
     await storeDir('g3', picked);
     await storeDir('g4', picked);
     const view = await show('g3');

@@ -215,6 +215,12 @@ describe('Downloader: a pass', () => {
     expect(errors(events)).toEqual([[4, '文件下载校验失败']]);
     expect(server.requests.map((r) => r.headers.range)).toEqual([undefined, undefined]);
     expect(readFileSync(first.dest).equals(content)).toBe(true);
+    // Each request counts its own bytes: the re-download reports from 0 again.
+    const secondStart = events.findLastIndex((e) => e[0] === IEvents.DLProgress && e[2] === 1);
+    const [before, after] = [percents(events.slice(0, secondStart)), percents(events.slice(secondStart))];
+    expectRisingTo100(before);
+    expectRisingTo100(after);
+    expect(after[0]).toBeLessThan(50);
 
     events.length = 0;
     const second = params();

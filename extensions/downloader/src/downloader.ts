@@ -140,8 +140,7 @@ export class Downloader extends EventEmitter {
         logger.information('插件下载前置校验通过，无需下载', params);
         return true;
       }
-      const progress = { high: 0 };
-      if (!(await this._download(params, record, progress))) {
+      if (!(await this._download(params, record))) {
         this.notify(IEvents.DLError, params.id, IDLCode.DownloadFail, IDLErrorMessage.DL_FAIL);
         return false;
       }
@@ -153,23 +152,24 @@ export class Downloader extends EventEmitter {
       this.ensureActive(params.id, record);
       logger.information('校验失败触发重新下载', params.id, params.md5, false);
       this.retry = true;
-      if (!(await this._download(params, record, progress))) return false;
+      if (!(await this._download(params, record))) return false;
       return await this.verifyFileHash(params, true);
     } finally {
       release();
     }
   }
 
-  private async _download(params: DlParams, record: DownloadTaskInfo, progress: { high: number }): Promise<boolean> {
+  private async _download(params: DlParams, record: DownloadTaskInfo): Promise<boolean> {
     this.ensureActive(params.id, record);
     this.notify(IEvents.DLProgress, params.id, IDLCode.DownloadStart);
     const cancelToken = createCancelToken();
     record.cancelToken = cancelToken;
+    // Each request counts its own bytes from 0; within it the figure only rises and stops at 100.
+    let high = 0;
     const onProgress = (total: number, received: number) => {
       const size = params.fileSize || total;
-      // Within a pass the figure only rises (a fresh re-download starts at 0) and stops at 100.
-      progress.high = Math.min(100, Math.max(progress.high, (received / size) * 100));
-      this.notify(IEvents.DLProgress, params.id, IDLCode.DownloadProgress, progress.high);
+      high = Math.min(100, Math.max(high, (received / size) * 100));
+      this.notify(IEvents.DLProgress, params.id, IDLCode.DownloadProgress, high);
     };
     return downloadFile({ downloadUrl: params.url, dest: params.dest, onProgress, cancelToken });
   }

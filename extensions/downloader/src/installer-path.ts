@@ -1,21 +1,19 @@
-import { isAbsolute, join, relative, resolve } from 'node:path';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 export const INVALID_FILE_NAME = '下载文件名无效';
 
 export type InstallerPath = { basename: string; dest: string } | { error: string };
 
+const SCHEME_AND_HOST = /^[a-z][a-z\d+.-]*:\/\/[^/]*/i;
+
 /**
- * The installer's file name is the last segment of the address's path; a name that could
- * leave the chosen folder, or that names no file, is refused.
+ * The installer's file name is the raw text of the address's last path segment, the query cut
+ * off; a name that could leave the chosen folder, or that names no file, is refused.
  */
 export function installerFileName(url: string): string | undefined {
-  let segment: string;
-  try {
-    const path = new URL(url).pathname;
-    segment = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
-  } catch {
-    return undefined;
-  }
+  if (!URL.canParse(url)) return undefined;
+  const path = url.split('?', 1)[0]!.replace(SCHEME_AND_HOST, '');
+  const segment = path.slice(path.lastIndexOf('/') + 1);
   if (!segment || segment === '.' || segment === '..' || /[/\\\0]/.test(segment)) return undefined;
   return segment;
 }
@@ -25,6 +23,6 @@ export function resolveInstallerPath(dir: string, url: string): InstallerPath {
   if (!basename) return { error: INVALID_FILE_NAME };
   const dest = join(dir, basename);
   const inside = relative(resolve(dir), resolve(dest));
-  if (!inside || inside.startsWith('..') || isAbsolute(inside)) return { error: INVALID_FILE_NAME };
+  if (!inside || inside === '..' || inside.startsWith(`..${sep}`) || isAbsolute(inside)) return { error: INVALID_FILE_NAME };
   return { basename, dest };
 }

@@ -4,6 +4,7 @@ import { join, relative, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { readManifest } from '@veltra/extension-host-manager/utils';
 import { prepareClientAddons } from './test-support/client-addons.js';
+import { importsOf, stderrOfImport } from './test-support/packed-entry.js';
 import { packDownloader } from '../scripts/pack.js';
 import { packageManifest } from './package-manifest.js';
 
@@ -47,14 +48,15 @@ describe('the packed downloader package', () => {
         'extension/package.json',
       ]),
     );
-    // Beyond those, at most the modules that the two bundles share, with their maps.
-    const shared = files.filter((file) => !/^(\[Content_Types\]\.xml|extension\.manifest|extension\/(downloader|extension)\.js(\.map)?|extension\/package\.json)$/.test(file));
-    for (const file of shared) expect(file).toMatch(/^extension\/[\w-]+\.js(\.map)?$/);
+    // Beyond those, only the view's chunk of modules that reach Node, with its map.
+    const others = files.filter((file) => !/^(\[Content_Types\]\.xml|extension\.manifest|extension\/(downloader|extension)\.js(\.map)?|extension\/package\.json)$/.test(file));
+    expect(others).toEqual(['extension/node-side.js', 'extension/node-side.js.map']);
     const types = readFileSync(join(packageDir, '[Content_Types].xml'), 'utf8');
     for (const [extension, type] of [['json', 'application/json'], ['vsixmanifest', 'text/xml'], ['js', 'application/javascript'], ['map', 'application/json']]) {
       expect(types).toContain(`<Default Extension="${extension}" ContentType="${type}" />`);
     }
-    expect(JSON.parse(readFileSync(join(packageDir, 'extension', 'package.json'), 'utf8'))).toEqual(packageManifest);
+    // The bundles are ES modules, and the package says so to Node.
+    expect(JSON.parse(readFileSync(join(packageDir, 'extension', 'package.json'), 'utf8'))).toEqual({ ...packageManifest, type: 'module' });
 
     const manifest = (await readManifest(join(packageDir, 'extension.manifest'))) as { id: string; files: Record<string, { path: string; md5: string }> };
     expect(manifest.id).toBe('downloader');
@@ -74,6 +76,13 @@ describe('the packed downloader package', () => {
     expect(view).not.toContain('function baseCreateRenderer');
     expect(view).toMatch(/export \{ \w+ as DownloaderView \};/);
     expect(view).toContain('resolveComponent("vq-button")');
+  });
+
+  it('has an entry module of its own, with the manifest built in, that Node imports without a warning', async () => {
+    const entry = join(packageDir, 'extension', packageManifest.main);
+    for (const specifier of importsOf(entry)) expect(specifier).toMatch(/^node:/);
+    expect(readFileSync(entry, 'utf8')).toContain(`"${packageManifest.version}"`);
+    expect(await stderrOfImport(entry)).toBe('');
   });
 
   it('loads the packed entry, which registers getDownloaderViewPath naming the bundle that exists', async () => {

@@ -19,9 +19,8 @@ const ORIGIN = 'http://client.test';
 const PAGE_URL = `${ORIGIN}/out/page/index.html`;
 const ICONS = `${ORIGIN}/extensions/toolbox@1.0.3/extension/img/diagnose`;
 const TIP = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="600" height="300"><rect width="600" height="300" fill="#2f7cf6"/><text x="40" y="160" font-size="48" fill="#fff">tip picture</text></svg>')}`;
-const THEME = `:root { --font-brand-hover: #2f7cf6; --font-grey-1: #1f2329; --font-grey-3: #8a9099; --fill-grey-3: #f2f3f5;
-  --fill-grey-3-hover: #e5e6eb; --border-grey-5: #e0e2e6; --scrollbar-grey-1: #c9cdd4; --scrollbar-grey-1-hover: #a9aeb8; --scrollbar-grey-2: transparent; }
-.acc-home__tools { width: 520px; margin-left: 320px; }`;
+// The kit's stylesheet brings the client's theme; this only places the view on the page.
+const LAYOUT = '.acc-home__tools { width: 520px; margin-left: 320px; }';
 
 let stand: ToolboxClient;
 let browser: Browser;
@@ -43,7 +42,7 @@ async function show(gameId: string, listed: number, attrs: Record<string, unknow
 
 async function render(view: VueWrapper, state: string): Promise<void> {
   await page.goto(PAGE_URL);
-  await page.setContent(`<!doctype html><meta charset="utf-8"><style>${UI_KIT_STYLESHEET}${THEME}</style><style>${TOOLBOX_STYLESHEET}</style>${view.html()}`, { waitUntil: 'networkidle' });
+  await page.setContent(`<!doctype html><meta charset="utf-8"><style>${UI_KIT_STYLESHEET}${LAYOUT}</style><style>${TOOLBOX_STYLESHEET}</style>${view.html()}`, { waitUntil: 'networkidle' });
   await page.screenshot({ path: join(artifacts, `toolbox-${state}.png`), fullPage: true });
 }
 

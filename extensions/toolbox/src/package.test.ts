@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { ExtensionHost } from '../../../platform/src/host/extension-host.js';
 import { packageManifest } from './package-manifest.js';
+import { importsOf, stderrOfImport } from 'downloader/test-support/packed-entry';
 import { packToolboxInto, toolboxRoot } from './test-support/toolbox-client.js';
 
 const client = mkdtempSync(join(tmpdir(), 'tb-pkg-'));
@@ -39,7 +40,14 @@ describe('the installed toolbox package', () => {
     for (const path of listed) {
       expect(manifest.files[path]).toEqual({ path, md5: createHash('md5').update(readFileSync(join(packageDir, path))).digest('hex') });
     }
-    expect(JSON.parse(readFileSync(join(packageDir, 'extension/package.json'), 'utf8'))).toEqual(packageManifest);
+    expect(JSON.parse(readFileSync(join(packageDir, 'extension/package.json'), 'utf8'))).toEqual({ ...packageManifest, type: 'module' });
+  });
+
+  it('has an entry module of its own, with the manifest built in, that Node imports without a warning', async () => {
+    const entry = join(packageDir, 'extension', packageManifest.main);
+    for (const specifier of importsOf(entry)) expect(specifier).toMatch(/^node:/);
+    expect(readFileSync(entry, 'utf8')).toContain(`"${packageManifest.version}"`);
+    expect(await stderrOfImport(entry)).toBe('');
   });
 
   it('names the media types of its JSON, manifests, scripts, source maps and pictures', () => {

@@ -112,7 +112,8 @@ export const TOOLBOX_STYLESHEET = `
   transform: translateX(7px);
   transition: transform 0.3s, background-color 0.3s;
 }
-.acc-home__toolitem-switch.disabled { background: var(--fill-grey-3-hover); }
+/* A grey of its own: the tile's fills, hovered or not, would hide the track. */
+.acc-home__toolitem-switch.disabled { background: var(--font-grey-3); }
 .acc-home__toolitem-switch.disabled::after { transform: translateX(-7px); }
 .acc-home__tools.virel .acc-home__toolitem-switch { background: rgba(255, 208, 66, 0.3); }
 .acc-home__tools.virel .acc-home__toolitem-switch::after { background: ${VIREL_ACCENT}; }

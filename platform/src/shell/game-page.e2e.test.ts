@@ -46,16 +46,16 @@ const shoot = (state: string) => page.screenshot({ path: join(artifacts, `game-p
 const text = async (selector: string) => (await page.locator(selector).first().textContent())?.trim();
 const md5 = (file: string) => createHash('md5').update(readFileSync(file)).digest('hex');
 
-function spawnClient(clientFolder = folder): void {
-  const env = { ...process.env, HOME: join(base, 'home'), TMPDIR: join(base, 't'), NODE_ENV: 'production', [FILE_PACE_VARIABLE]: String(768 * 1024) };
+function spawnClient(clientFolder = folder, home = join(base, 'home')): void {
+  const env = { ...process.env, HOME: home, TMPDIR: join(base, 't'), NODE_ENV: 'production', [FILE_PACE_VARIABLE]: String(768 * 1024) };
   lines = [];
   client = spawn(clientFolder.executable, ['--import', 'tsx', RUN, clientFolder.root], { cwd: workspaceRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
   createInterface({ input: client.stderr! }).on('line', (line) => lines.push(line));
   createInterface({ input: client.stdout! }).on('line', (line) => lines.push(line));
 }
 
-function startClient(): Promise<string> {
-  spawnClient();
+function startClient(home?: string): Promise<string> {
+  spawnClient(folder, home);
   return until(() => lines.find((line) => line.startsWith('game page: '))?.slice('game page: '.length), 'the game page', 60000);
 }
 
@@ -409,4 +409,84 @@ describe('npm start in headless Chromium', () => {
     expect(serviceFolders()).toEqual([]);
     expect(existsSync(join(base, 'packing', 'client.lock'))).toBe(false);
   }, 60000);
+
+  it('downloads into the default folder on a fresh machine, whose home has no downloads folder yet', async () => {
+    await stopClient();
+    const home = join(base, 'fresh-home');
+    mkdirSync(home);
+    pageUrl = await startClient(home);
+    await openPage();
+    await page.locator('.acc-home__downloader-btn').click();
+    await page.waitForSelector('.acc-dialog-start');
+    const downloads = join(home, 'Downloads');
+    expect(await page.locator('input[name="dir"]').inputValue()).toBe(downloads);
+    await page.locator('.acc-dialog-start__btn').click();
+    await page.waitForSelector('.shell-dialog--message-box', { timeout: 30000 });
+    expect(await text('.shell-dialog__title')).toBe('下载完成！');
+    const installerMd5 = /MD5 ([0-9a-f]{32})/.exec(lines.join('\n'))![1];
+    expect(md5(join(downloads, SAMPLE_INSTALLER_NAME))).toBe(installerMd5);
+    await page.locator('.shell-dialog__cancel', { hasText: '稍后安装' }).click();
+  }, 90000);
+
+  it('draws the Chinese texts with glyphs of their own, so the screenshots can be read', async () => {
+    await openPage();
+    // Without a CJK font every character is the same missing-glyph box.
+    const distinct = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 32;
+      const context = canvas.getContext('2d')!;
+      context.font = `24px ${getComputedStyle(document.body).fontFamily}`;
+      const drawn = (character: string) => {
+        context.clearRect(0, 0, 32, 32);
+        context.fillText(character, 4, 26);
+        return context.getImageData(0, 0, 32, 32).data.join();
+      };
+      return new Set(['工', '具', '箱'].map(drawn)).size;
+    });
+    expect(distinct, 'a CJK font is installed (fonts-wqy-microhei)').toBe(3);
+  });
+
+  it('shows every control in the light theme: the region-lock switch while off, and the tool tiles', async () => {
+    await openPage();
+    const lock = page.locator('.acc-home__toolitem', { hasText: '精准锁区' });
+    const track = lock.locator('.acc-home__toolitem-switch.disabled');
+    const look = () =>
+      track.evaluate((switchTrack) => {
+        const transparent = 'rgba(0, 0, 0, 0)';
+        // What shows through an element: the first background set on it or above it, else the canvas's white.
+        const behind = (el: Element | null): string => {
+          for (; el; el = el.parentElement) {
+            const color = getComputedStyle(el).backgroundColor;
+            if (color !== transparent) return color;
+          }
+          return 'rgb(255, 255, 255)';
+        };
+        const tile = switchTrack.closest('.acc-home__toolitem')!;
+        const tileStyle = getComputedStyle(tile);
+        return {
+          track: getComputedStyle(switchTrack).backgroundColor,
+          tile: tileStyle.backgroundColor,
+          tileBorder: [tileStyle.borderTopWidth, tileStyle.borderTopColor],
+          page: behind(tile.parentElement),
+        };
+      });
+    const transparent = 'rgba(0, 0, 0, 0)';
+    await shoot('toolbox-off');
+    const off = await look();
+    expect(off.track).not.toBe(transparent);
+    expect(off.track).not.toBe(off.page);
+    expect(off.track).not.toBe(off.tile);
+    expect(off.tile).not.toBe(transparent);
+    expect(off.tile).not.toBe(off.page);
+    expect(off.tileBorder[0]).toBe('1px');
+    expect(off.tileBorder[1]).not.toBe(transparent);
+    expect(off.tileBorder[1]).not.toBe(off.page);
+    // Under the pointer the tile changes its fill; the track still stands out from it.
+    await lock.hover();
+    await shoot('toolbox-off-hover');
+    const hovered = await look();
+    expect(hovered.tile).not.toBe(off.tile);
+    expect(hovered.track).not.toBe(hovered.tile);
+    await stopClient();
+  }, 30000);
 });

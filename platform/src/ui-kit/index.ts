@@ -2,6 +2,7 @@ import type { App } from 'vue';
 import { VqButton } from './vq-button.js';
 import { VqDialog } from './vq-dialog.js';
 import { ICON_STYLESHEET } from './icons.js';
+import { THEME_STYLESHEET } from './theme.js';
 
 export { VqButton, VqDialog };
 
@@ -12,13 +13,12 @@ export function installUiKit(app: App): App {
 
 // The theme variables the views read, and the kit's own look.
 export const UI_KIT_STYLESHEET = `
-:root {
-  --font-grey-5: #9aa0a6; --font-brand-hover: #2f7cf6; --error-default: #e5484d; --error-disable: rgba(229, 72, 77, 0.16);
-  --success-default: #30a46c; --bg-grey-2: #e6e8eb;
-}
+${THEME_STYLESHEET}
 body { font: 13px/1.4 sans-serif; margin: 16px; }
 .vq-button { display: inline-flex; align-items: center; justify-content: center; gap: 4px; height: 28px; padding: 0 12px; border: 1px solid #2f7cf6; border-radius: 4px; background: #2f7cf6; color: #fff; cursor: pointer; }
 .vq-button--small { height: 24px; font-size: 12px; }
+/* A view's disabled button greys its text; a light fill keeps that text readable. */
+.vq-button.disabled { background: var(--fill-grey-3); border-color: var(--border-grey-5); }
 .vq-dialog__mask { position: fixed; inset: 0; background: rgba(0, 0, 0, 0.35); display: flex; align-items: center; justify-content: center; }
 .vq-dialog { background: #fff; border-radius: 6px; min-width: 360px; padding: 16px; }
 .vq-dialog__header { display: flex; justify-content: space-between; font-weight: 600; margin-bottom: 12px; }
