@@ -13,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../browser/chromium.js';
 import { createClientFolder, type ClientFolder } from '../client-folder/index.js';
 import { readIntelligentBlockCalls, readServiceRuns, writeServiceControl } from '../accservice/service-control.js';
+import { CONFIG_STORE_FILE_NAME } from '../peers/config-store.js';
 import { installExtensions } from './install-extensions.js';
 import { FILE_PACE_VARIABLE, INSTALLED_MARK_SUFFIX, SAMPLE_INSTALLER_NAME } from './whole-system.js';
 
@@ -414,6 +415,8 @@ describe('npm start in headless Chromium', () => {
     await stopClient();
     const home = join(base, 'fresh-home');
     mkdirSync(home);
+    // A fresh machine has chosen no folder yet either.
+    rmSync(join(folder.profilesDir, CONFIG_STORE_FILE_NAME), { force: true });
     pageUrl = await startClient(home);
     await openPage();
     await page.locator('.acc-home__downloader-btn').click();
