@@ -246,6 +246,13 @@ describe('Downloader: a pass', () => {
   });
 });
 
+describe('Downloader: what a holder of the engine can call', () => {
+  it('declares only its public methods as reachable members; its workings are private or underscore-named', () => {
+    const members = Object.getOwnPropertyNames(Downloader.prototype).filter((name) => name !== 'constructor' && !name.startsWith('_'));
+    expect(members.sort()).toEqual(['delete', 'getDownloadInfo', 'reStart', 'start', 'stop', 'verifyFileHash']);
+  });
+});
+
 describe('Downloader: pause, resume, delete', () => {
   it('pauses a running transfer, keeps its bytes and resumes to a byte-identical file', async () => {
     const engine = new Downloader();
