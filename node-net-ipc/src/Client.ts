@@ -3,6 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { encode, Parser } from './parser.js';
 import { errorMessage, getSockPath, realmGlobals, type IpcContext, type IpcMessage } from './ipc-base.js';
 import { runGuarded } from './guard.js';
+import { foreignSocketFault, socketPathFault } from './socket-file.js';
 import * as logger from './logger.js';
 
 export interface ClientOptions {
@@ -13,6 +14,19 @@ export interface ClientOptions {
 
 interface HubEndpoint {
   getProductId(): string;
+}
+
+/**
+ * Why the client must not connect to the path: one too long for a socket, or, in the shared
+ * temporary folder, a socket that another user made.
+ */
+function socketFault(path: string, isNewPath: boolean): string | undefined {
+  if (process.platform === 'win32') return undefined;
+  try {
+    return socketPathFault(path) ?? (isNewPath ? undefined : foreignSocketFault(path));
+  } catch (failure) {
+    return errorMessage(failure);
+  }
 }
 
 /** The realm's started hub, when it serves `product`. */
@@ -43,9 +57,20 @@ export class Client extends EventEmitter {
     } else if (inprocessHubFor(options.socketPrex)) {
       this.inprocess = true;
     } else {
-      this.socket = connect(getSockPath(options.socketPrex, Boolean(this.context?.ext?.is_new_path)));
-      this.bind();
+      const isNewPath = Boolean(this.context?.ext?.is_new_path);
+      const path = getSockPath(options.socketPrex, isNewPath);
+      const fault = socketFault(path, isNewPath);
+      if (fault) this.failUnconnected(new Error(`cannot connect: ${fault}`));
+      else {
+        this.socket = connect(path);
+        this.bind();
+      }
     }
+  }
+
+  /** A connection that is never attempted fails as a refused one does, once its creator has attached its listeners. */
+  private failUnconnected(failure: Error): void {
+    process.nextTick(() => this.finish(() => logger.error(failure.message), 'error', failure));
   }
 
   isInprocess(): boolean {
@@ -66,6 +91,11 @@ export class Client extends EventEmitter {
     socket.on('error', (failure: Error) => this.finish(() => {}, 'error', failure));
     socket.on('close', () => this.finish(() => {}, 'end'));
     parser.on('message', (message: IpcMessage) => this.emit('message', message));
+    parser.on('overflow', (limit: number) => {
+      const failure = new Error(`dropped the connection: it sent a line longer than ${limit} characters`);
+      socket.destroy();
+      this.finish(() => logger.error(failure.message), 'error', failure);
+    });
   }
 
   /**

@@ -14,7 +14,7 @@ import {
   type IpcFunction,
   type IpcMessage,
 } from './ipc-base.js';
-import { argumentList, isHandleable } from './message-check.js';
+import { argumentList, handlingFault, isRequestId, malformedError } from './message-check.js';
 import { deepCopy, mapFunctions, replaceMarkers, sendAnswerOrFailure } from './callback-values.js';
 import { emitGuarded, runGuarded } from './guard.js';
 import * as logger from './logger.js';
@@ -38,6 +38,10 @@ const REQUIRED_FIELDS = {
   call_remote_context_by_id: ['dst', 'rid'],
   client_context_freer: ['dst', 'rid'],
 };
+
+// actions whose requests the hub answers itself; any other action that names a method is a plain call
+const DIRECTLY_ANSWERED = new Set([undefined, 'register', 'check_server_function_exist', 'check_client_exist', 'check_client_function_exist']);
+const UNANSWERED = new Set(['attach_event', 'detach_event', 'broadcast', 'call_remote_context_by_id', 'call_client_by_id_callback', 'check_client_function_callback', 'remote_client_callback', 'client_context_freer']);
 
 const DESTINATION_ENDED = 'client has been ended by the other party';
 const NOT_STARTED = 'the server is not started';
@@ -127,8 +131,10 @@ export class ServerInstance extends EventEmitter {
   private handleMessage(message: IpcMessage, connection: Client): void {
     this.totalMessage++;
     if (connection.isInprocess()) this.innerIpcMessage++;
-    if (isRecord(message) && message.dst) this.transferIpcMessage++;
-    if (!isHandleable(message, REQUIRED_FIELDS)) return;
+    if (!isRecord(message)) return;
+    if (message.dst) this.transferIpcMessage++;
+    const fault = handlingFault(message, REQUIRED_FIELDS);
+    if (fault) return this.refuseMalformed(message, connection, fault);
     switch (message.action) {
       case 'attach_event':
         return this.attachEvent(message.name as string, connection);
@@ -166,12 +172,31 @@ export class ServerInstance extends EventEmitter {
     logger.error('dropped a message with an unknown action', message.action);
   }
 
-  /** Requests answered by the hub itself: a reply record without an action, matched by `rid`. */
-  private answerDirectly(message: IpcMessage, connection: Client): void {
+  /** A request that cannot be handled is answered with a failure when it carries a `rid` and awaits an answer. */
+  private refuseMalformed(message: IpcMessage, connection: Client, fault: string): void {
+    if (!isRequestId(message.rid)) return;
+    const method = typeof message.method === 'string' ? message.method : undefined;
+    const error = malformedError(fault);
+    if (message.action === 'call_remote_client_api') return this.refuseCall({ rid: message.rid, method }, connection, error);
+    const action = message.action as string | undefined;
+    if (!DIRECTLY_ANSWERED.has(action) && (UNANSWERED.has(action as string) || message.method === undefined)) return;
+    const reply = this.replyTo({ rid: message.rid, method, timestamp: Array.isArray(message.timestamp) ? message.timestamp : undefined });
+    reply.error = error;
+    this.sendReply(connection, reply);
+  }
+
+  /** The hub's answer to a request of a client: no action, matched by `rid`, failed until filled in. */
+  private replyTo(message: IpcMessage): IpcMessage {
     const reply: IpcMessage = { success: false };
     if (message.rid !== undefined) reply.rid = message.rid;
     if (message.method !== undefined) reply.method = message.method;
     reply.timestamp = [...(message.timestamp ?? []), this.getNow()];
+    return reply;
+  }
+
+  /** Requests answered by the hub itself. */
+  private answerDirectly(message: IpcMessage, connection: Client): void {
+    const reply = this.replyTo(message);
     switch (message.action) {
       case 'register':
         this.registerAlias(message, connection, reply);
@@ -317,7 +342,7 @@ export class ServerInstance extends EventEmitter {
     if (failure && this.retCallbackMap.delete(s_rid)) this.refuseCall(message, connection, `the call could not be forwarded: ${failure.message}`);
   }
 
-  private refuseCall(message: IpcMessage, connection: Client, error: string): void {
+  private refuseCall(message: Pick<IpcMessage, 'rid' | 'method'>, connection: Client, error: string): void {
     logger.error(error);
     this.sendAdapter(connection, { rid: message.rid, method: message.method, error, action: 'remote_client_callback', success: false });
   }
@@ -326,9 +351,7 @@ export class ServerInstance extends EventEmitter {
     const entry = this.pendingAnswerFrom(message, connection);
     if (!entry || message.s_rid === undefined) return;
     if (message.src === serverContextName) {
-      if (!entry.callback) return;
-      this.retCallbackMap.delete(message.s_rid);
-      this.completeFromAnswer(entry.callback, message, connection);
+      if (entry.callback) this.completeFromAnswer(message.s_rid, entry.callback, message, connection);
       return;
     }
     const caller = entry.remote;
@@ -341,8 +364,7 @@ export class ServerInstance extends EventEmitter {
   fireRetCallback(message: IpcMessage, connection: Client): void {
     const entry = this.pendingAnswerFrom(message, connection);
     if (!entry?.callback || message.s_rid === undefined) return;
-    this.retCallbackMap.delete(message.s_rid);
-    this.completeFromAnswer(entry.callback, message, connection);
+    this.completeFromAnswer(message.s_rid, entry.callback, message, connection);
     logger.information('free fireRetCallback', message.s_rid);
   }
 
@@ -353,9 +375,24 @@ export class ServerInstance extends EventEmitter {
     return entry && entry.dstRemote === connection ? entry : undefined;
   }
 
-  private completeFromAnswer(callback: HubCompletion, message: IpcMessage, connection: Client): void {
-    if (message.success === true && !message.error) this.completeGuarded(callback, undefined, this.decodeParameter(message.data, connection), connection);
-    else this.completeGuarded(callback, failureReason(message.error), message.data, connection);
+  /**
+   * Completes the hub's own request `s_rid` from its answer: `success` decides, and a result
+   * that cannot be decoded is a failure. The entry is removed after the completion has run.
+   */
+  private completeFromAnswer(s_rid: number, callback: HubCompletion, message: IpcMessage, connection: Client): void {
+    let error: unknown;
+    let data: unknown = message.data;
+    if (message.success !== true) error = failureReason(message.error);
+    else {
+      try {
+        data = this.decodeParameter(message.data, connection);
+      } catch (failure) {
+        error = `the answer cannot be decoded: ${errorMessage(failure)}`;
+        data = undefined;
+      }
+    }
+    this.completeGuarded(callback, error, data, connection);
+    this.retCallbackMap.delete(s_rid);
   }
 
   private answerClientFunctionExist(message: IpcMessage, connection: Client): void {
@@ -376,6 +413,8 @@ export class ServerInstance extends EventEmitter {
     const connection = typeof alias === 'string' ? this.clientAliasMap.get(this.getFullAlias(alias)) : alias;
     if (!connection) return [null, null];
     if (!funcName) return [null, connection, 'funcName is not specifed'];
+    // the call's id comes before the ids of the functions among its arguments
+    const s_rid = this.generateId();
     let converted: unknown[];
     try {
       converted = this.convertFunction2Id(args) as unknown[];
@@ -383,7 +422,6 @@ export class ServerInstance extends EventEmitter {
       return [null, connection, errorMessage(failure)];
     }
     return new Promise((resolve) => {
-      const s_rid = this.generateId();
       const request = { s_rid, action: 'call_client_api', args: converted, src: serverContextName, method: funcName };
       const callback: HubCompletion = (error, data, from) => resolve(error ? [null, from, error] : [data, from]);
       this.sendOwnRequest(connection, request, callback);

@@ -55,13 +55,23 @@ export function argumentList(message: IpcMessage): unknown[] {
   return Array.isArray(message.args) ? message.args : [];
 }
 
+/** A request id that an answer can carry back. */
+export function isRequestId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
 /**
- * True when the message is a record whose fields have their types and which holds what its
- * action needs (`required`, by action); otherwise the drop is logged.
+ * Why a received record cannot be handled: a field of the wrong type, or one that its
+ * action needs (`required`, by action) is missing. The drop is logged; undefined when the
+ * message can be handled.
  */
-export function isHandleable(message: unknown, required: Readonly<Record<string, readonly string[]>>): message is IpcMessage {
-  if (!isRecord(message)) return false;
+export function handlingFault(message: IpcMessage, required: Readonly<Record<string, readonly string[]>>): string | undefined {
   const fault = messageFault(message, required[message.action as string] ?? []);
   if (fault) logger.error(`dropped a message (${fault})`, message.action);
-  return !fault;
+  return fault;
+}
+
+/** The `error` of the failure answer to a request that cannot be handled. */
+export function malformedError(fault: string): string {
+  return `the request cannot be handled: ${fault}`;
 }
