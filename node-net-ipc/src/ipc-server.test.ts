@@ -490,6 +490,78 @@ describe('bad input', () => {
   });
 });
 
+/** A map that counts every lookup, change and entry visited. */
+class CountingMap<K, V> extends Map<K, V> {
+  touched = 0;
+  override get(key: K) {
+    this.touched++;
+    return super.get(key);
+  }
+  override has(key: K) {
+    this.touched++;
+    return super.has(key);
+  }
+  override set(key: K, value: V) {
+    this.touched++;
+    return super.set(key, value);
+  }
+  override delete(key: K) {
+    this.touched++;
+    return super.delete(key);
+  }
+  override *entries(): MapIterator<[K, V]> {
+    for (const entry of super.entries()) {
+      this.touched++;
+      yield entry;
+    }
+  }
+  override *keys(): MapIterator<K> {
+    for (const [key] of this.entries()) yield key;
+  }
+  override *values(): MapIterator<V> {
+    for (const [, value] of this.entries()) yield value;
+  }
+  override [Symbol.iterator]() {
+    return this.entries();
+  }
+}
+
+describe('what one connection costs', () => {
+  test('its register and its end touch what it holds, not what the hub holds, with logging off', async () => {
+    const { hub, product } = await startHub();
+    const { Client } = await import('./Client.js');
+    const others = 300;
+    const events = Array.from({ length: 40 }, (_, index) => `Event${index}`);
+    const send = (connection: InstanceType<typeof Client>, message: object) => hub.server!.emit('message', message, connection);
+    for (let index = 0; index < others; index++) {
+      const other = new Client({ context: { name: `other${index}` }, socketPrex: product });
+      send(other, { action: 'register', alias: `p-other${index}`, rid: 0 });
+      for (const name of events) send(other, { action: 'attach_event', name });
+      void hub.callClientFunctionByName(other, 'Never');
+    }
+    const maps = { clientAliasMap: new CountingMap(hub.clientAliasMap), eventMap: new CountingMap(hub.eventMap), retCallbackMap: new CountingMap(hub.retCallbackMap) };
+    Object.assign(hub, maps);
+    const touched = () => Object.values(maps).reduce((sum, map) => sum + map.touched, 0);
+    const { setLoggerEnabled, isLoggerEnabled } = await import('./logger.js');
+    const logging = isLoggerEnabled();
+    setLoggerEnabled(false);
+    try {
+      const connection = new Client({ context: { name: 'measured' }, socketPrex: product });
+      const before = touched();
+      send(connection, { action: 'register', alias: 'p-measured', rid: 0 });
+      send(connection, { action: 'register', alias: 'p-measured-too', rid: 1 });
+      send(connection, { action: 'attach_event', name: events[0] });
+      void hub.callClientFunctionByName(connection, 'Never');
+      hub.server!.emit('end', connection);
+      expect(touched() - before).toBeLessThan(40);
+      expect(hub.clientAliasMap.has('p-measured')).toBe(false);
+      expect(hub.eventMap.get(events[0])!.has(connection)).toBe(false);
+    } finally {
+      setLoggerEnabled(logging);
+    }
+  });
+});
+
 describe('in-process clients', () => {
   test('an answer of an in-process client that cannot be encoded reaches a socket caller as a failure', async () => {
     const { product, path } = await startHub();

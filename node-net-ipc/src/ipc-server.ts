@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { Client } from './Client.js';
 import { Server } from './Server.js';
+import { ConnectionIndex } from './connection-index.js';
 import {
   errorMessage,
   failureReason,
@@ -68,12 +69,16 @@ export class ServerInstance extends EventEmitter {
   transferIpcMessage = 0;
   rid = 0;
   apis = new Map<string, ServerFunction>();
-  eventMap = new Map<string, Client[]>();
+  // subscribers in the order they attached
+  eventMap = new Map<string, Set<Client>>();
   clientAliasMap = new Map<string, Client>();
   retCallbackMap = new Map<number, HubPending>();
   contextCallbackMap = new Map<number, IpcFunction>();
   singleton = false;
   server?: Server;
+  private readonly aliasesHeld = new ConnectionIndex<string>();
+  private readonly eventsHeld = new ConnectionIndex<string>();
+  private readonly requestsWaiting = new ConnectionIndex<number>();
 
   start(apis?: Record<string, ServerFunction>, prodcuctName?: string, extra?: IpcContextExt): void {
     if (this.singleton) throw new Error('try to start server duplicate');
@@ -275,8 +280,9 @@ export class ServerInstance extends EventEmitter {
       reply.error = `register failed cause alias is in use ${alias}`;
       return;
     }
-    const held = this.aliasesOf(connection)[0];
+    const held = this.aliasesHeld.first(connection);
     this.clientAliasMap.set(alias, connection);
+    this.aliasesHeld.add(connection, alias);
     if (held !== undefined) {
       reply.data = held;
       reply.error = `register failed cause already register by another alias ${held}, ${alias}`;
@@ -284,10 +290,6 @@ export class ServerInstance extends EventEmitter {
     }
     reply.success = true;
     reply.data = alias;
-  }
-
-  private aliasesOf(connection: Client): string[] {
-    return [...this.clientAliasMap].filter(([, holder]) => holder === connection).map(([alias]) => alias);
   }
 
   /** Stamps and sends; in-process events are copied now and delivered on the next microtask. */
@@ -307,10 +309,11 @@ export class ServerInstance extends EventEmitter {
   }
 
   clearClientInfo(connection: Client): void {
-    for (const alias of this.aliasesOf(connection)) this.clientAliasMap.delete(alias);
-    for (const name of [...this.eventMap.keys()]) this.detachEvent(name, connection);
-    for (const [s_rid, entry] of this.retCallbackMap) {
-      if (entry.dstRemote !== connection) continue;
+    for (const alias of this.aliasesHeld.take(connection)) this.clientAliasMap.delete(alias);
+    for (const name of this.eventsHeld.take(connection)) this.detachEvent(name, connection);
+    for (const s_rid of this.requestsWaiting.take(connection)) {
+      const entry = this.retCallbackMap.get(s_rid);
+      if (!entry) continue;
       this.retCallbackMap.delete(s_rid);
       if (entry.callback) {
         this.completeGuarded(entry.callback, DESTINATION_ENDED, undefined, connection);
@@ -337,9 +340,9 @@ export class ServerInstance extends EventEmitter {
     }
     const s_rid = this.generateId();
     const request: IpcMessage = { s_rid, action: 'call_client_api', args: message.args, src: message.src, rid: message.rid, method: message.method };
-    this.retCallbackMap.set(s_rid, { request, remote: connection, dstRemote: destination });
+    this.addPending(s_rid, { request, remote: connection, dstRemote: destination });
     const failure = this.sendAdapter(destination, request);
-    if (failure && this.retCallbackMap.delete(s_rid)) this.refuseCall(message, connection, `the call could not be forwarded: ${failure.message}`);
+    if (failure && this.removePending(s_rid)) this.refuseCall(message, connection, `the call could not be forwarded: ${failure.message}`);
   }
 
   private refuseCall(message: Pick<IpcMessage, 'rid' | 'method'>, connection: Client, error: string): void {
@@ -356,7 +359,7 @@ export class ServerInstance extends EventEmitter {
     }
     const caller = entry.remote;
     if (!caller) return;
-    this.retCallbackMap.delete(message.s_rid);
+    this.removePending(message.s_rid);
     // an in-process destination's answer meets the encoder only here
     sendAnswerOrFailure((answer) => this.sendAdapter(caller, answer), message);
   }
@@ -392,7 +395,21 @@ export class ServerInstance extends EventEmitter {
       }
     }
     this.completeGuarded(callback, error, data, connection);
+    this.removePending(s_rid);
+  }
+
+  private addPending(s_rid: number, entry: HubPending): void {
+    this.retCallbackMap.set(s_rid, entry);
+    this.requestsWaiting.add(entry.dstRemote, s_rid);
+  }
+
+  /** Removes a pending entry; true when there was one. */
+  private removePending(s_rid: number): boolean {
+    const entry = this.retCallbackMap.get(s_rid);
+    if (!entry) return false;
     this.retCallbackMap.delete(s_rid);
+    this.requestsWaiting.remove(entry.dstRemote, s_rid);
+    return true;
   }
 
   private answerClientFunctionExist(message: IpcMessage, connection: Client): void {
@@ -457,9 +474,9 @@ export class ServerInstance extends EventEmitter {
   private sendOwnRequest(connection: Client, request: IpcMessage & { s_rid: number }, callback: HubCompletion): void {
     // a connection kept past its end (by a proxy, say) would drop the request, and nothing would fail it later
     if (!connection.isInprocess() && !connection.socket) return this.completeGuarded(callback, DESTINATION_ENDED, undefined, connection);
-    this.retCallbackMap.set(request.s_rid, { request, callback, dstRemote: connection });
+    this.addPending(request.s_rid, { request, callback, dstRemote: connection });
     const failure = this.sendAdapter(connection, request);
-    if (failure && this.retCallbackMap.delete(request.s_rid)) this.completeGuarded(callback, `the request could not be sent: ${failure.message}`, undefined, connection);
+    if (failure && this.removePending(request.s_rid)) this.completeGuarded(callback, `the request could not be sent: ${failure.message}`, undefined, connection);
   }
 
   isRemoteClientExist(alias: string): boolean {
@@ -497,28 +514,28 @@ export class ServerInstance extends EventEmitter {
   // ---- events
 
   attachEvent(name: string, connection: Client): void {
-    let list = this.eventMap.get(name);
-    if (!list) this.eventMap.set(name, (list = []));
-    if (list.includes(connection)) {
+    let subscribers = this.eventMap.get(name);
+    if (!subscribers) this.eventMap.set(name, (subscribers = new Set()));
+    if (subscribers.has(connection)) {
       logger.information('server attachEvent attached', name);
       return;
     }
-    list.push(connection);
+    subscribers.add(connection);
+    this.eventsHeld.add(connection, name);
     logger.information('server attachEvent ', name);
   }
 
   detachEvent(name: string, connection: Client): void {
-    const list = this.eventMap.get(name);
-    const at = list ? list.indexOf(connection) : -1;
-    if (!list || at === -1) return;
-    list.splice(at, 1);
-    logger.information('server detachEvent current eventMap', Object.fromEntries([...this.eventMap].map(([event, subscribers]) => [event, subscribers.length])));
+    if (!this.eventMap.get(name)?.delete(connection)) return;
+    this.eventsHeld.remove(connection, name);
+    // the whole table is summed up only for a line that is written
+    if (logger.isLoggerEnabled()) logger.information('server detachEvent current eventMap', Object.fromEntries([...this.eventMap].map(([event, subscribers]) => [event, subscribers.size])));
   }
 
   forwardEvent(name: string, context: IpcContext | undefined, timestamp: number[] | undefined, ...args: unknown[]): void {
-    const list = this.eventMap.get(name);
-    if (!list) return;
-    for (const connection of [...list]) {
+    const subscribers = this.eventMap.get(name);
+    if (!subscribers) return;
+    for (const connection of [...subscribers]) {
       const failure = this.sendAdapter(connection, { action: 'fire_event', name, args, __context: context, timestamp });
       if (failure) logger.error(`event ${name} could not be sent:`, failure.message);
     }
