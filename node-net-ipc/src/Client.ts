@@ -36,6 +36,23 @@ function inprocessHubFor(product: string | undefined): boolean {
   return hub.getProductId().toLowerCase() === (product ?? '').toLowerCase();
 }
 
+// Lines written while received data is handled go out together, one write for each socket,
+// when that handling ends: a chunk that carries many messages costs a few writes, not one each.
+let handlingReceived = 0;
+const heldBack = new Set<Client>();
+
+function handleReceived(run: () => void): void {
+  handlingReceived++;
+  try {
+    run();
+  } finally {
+    if (--handlingReceived === 0) {
+      for (const connection of heldBack) connection.flush();
+      heldBack.clear();
+    }
+  }
+}
+
 /**
  * One connection: an outgoing or accepted socket, or an in-process link to the realm's own
  * hub. It moves whole messages and reports its socket's state; it knows no actions.
@@ -47,6 +64,7 @@ export class Client extends EventEmitter {
   parser?: Parser;
   // a socket reports its end at most once, whichever of end, error or close comes first
   private finished = false;
+  private heldLines: string[] = [];
 
   constructor(options: ClientOptions) {
     super();
@@ -85,7 +103,7 @@ export class Client extends EventEmitter {
     const socket = this.socket;
     if (!socket) return;
     const parser = (this.parser = new Parser());
-    socket.on('data', (chunk: Buffer) => parser.feed(chunk));
+    socket.on('data', (chunk: Buffer) => handleReceived(() => parser.feed(chunk)));
     socket.on('connect', () => this.raise('connect'));
     socket.on('end', () => this.finish(() => logger.information('socket is ended'), 'end'));
     socket.on('error', (failure: Error) => this.finish(() => {}, 'error', failure));
@@ -108,11 +126,32 @@ export class Client extends EventEmitter {
       return undefined;
     }
     try {
-      this.socket.write(encode(message));
+      const line = encode(message);
+      if (handlingReceived === 0) this.socket.write(line);
+      else {
+        this.heldLines.push(line);
+        heldBack.add(this);
+      }
       return undefined;
     } catch (failure) {
       logger.error(errorMessage(failure));
       return failure instanceof Error ? failure : new Error(String(failure));
+    }
+  }
+
+  /** Writes the lines held back while received data was handled. */
+  flush(): void {
+    const lines = this.heldLines;
+    if (lines.length === 0) return;
+    this.heldLines = [];
+    if (!this.socket) {
+      logger.information('This socket has been ended by the other party', ...(this.context ? [this.context.name] : []));
+      return;
+    }
+    try {
+      this.socket.write(lines.length === 1 ? lines[0] : lines.join(''));
+    } catch (failure) {
+      logger.error(errorMessage(failure));
     }
   }
 
