@@ -41,10 +41,10 @@ function inprocessHubFor(product: string | undefined): boolean {
 let handlingReceived = 0;
 const heldBack = new Set<Client>();
 
-function handleReceived(run: () => void): void {
+function handleReceived(parser: Parser, chunk: Buffer): void {
   handlingReceived++;
   try {
-    run();
+    parser.feed(chunk);
   } finally {
     if (--handlingReceived === 0) {
       for (const connection of heldBack) connection.flush();
@@ -103,7 +103,7 @@ export class Client extends EventEmitter {
     const socket = this.socket;
     if (!socket) return;
     const parser = (this.parser = new Parser());
-    socket.on('data', (chunk: Buffer) => handleReceived(() => parser.feed(chunk)));
+    socket.on('data', (chunk: Buffer) => handleReceived(parser, chunk));
     socket.on('connect', () => this.raise('connect'));
     socket.on('end', () => this.finish(() => logger.information('socket is ended'), 'end'));
     socket.on('error', (failure: Error) => this.finish(() => {}, 'error', failure));
@@ -121,21 +121,33 @@ export class Client extends EventEmitter {
    * so that an answer can be replaced by a failure answer; nothing otherwise.
    */
   send(message: IpcMessage): Error | undefined {
-    if (!this.socket) {
-      logger.information('This socket has been ended by the other party', ...(this.context ? [this.context.name] : []));
-      return undefined;
-    }
+    if (!this.socket) return this.dropEnded();
     try {
-      const line = encode(message);
-      if (handlingReceived === 0) this.socket.write(line);
-      else {
-        this.heldLines.push(line);
-        heldBack.add(this);
-      }
+      this.write(encode(message));
       return undefined;
     } catch (failure) {
       logger.error(errorMessage(failure));
       return failure instanceof Error ? failure : new Error(String(failure));
+    }
+  }
+
+  /** Writes a message already in its JSON form, as `send` does. */
+  sendText(json: string): undefined {
+    if (!this.socket) return this.dropEnded();
+    this.write(`${json}\n`);
+    return undefined;
+  }
+
+  private dropEnded(): undefined {
+    logger.information('This socket has been ended by the other party', ...(this.context ? [this.context.name] : []));
+    return undefined;
+  }
+
+  private write(line: string): void {
+    if (handlingReceived === 0) this.socket!.write(line);
+    else {
+      this.heldLines.push(line);
+      heldBack.add(this);
     }
   }
 
@@ -144,10 +156,7 @@ export class Client extends EventEmitter {
     const lines = this.heldLines;
     if (lines.length === 0) return;
     this.heldLines = [];
-    if (!this.socket) {
-      logger.information('This socket has been ended by the other party', ...(this.context ? [this.context.name] : []));
-      return;
-    }
+    if (!this.socket) return this.dropEnded();
     try {
       this.socket.write(lines.length === 1 ? lines[0] : lines.join(''));
     } catch (failure) {

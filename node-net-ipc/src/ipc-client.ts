@@ -219,7 +219,11 @@ export class ClientInstance extends EventEmitter {
   // ---- dispatch of incoming messages
 
   private dispatch(connection: Client, message: IpcMessage): void {
-    runGuarded('message handling', () => this.handleMessage(connection, message));
+    try {
+      this.handleMessage(connection, message);
+    } catch (failure) {
+      logger.error('message handling failed:', errorMessage(failure));
+    }
   }
 
   private handleMessage(connection: Client, message: IpcMessage): void {

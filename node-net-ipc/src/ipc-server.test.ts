@@ -184,9 +184,10 @@ describe('routing between clients', () => {
     expect(call.s_rid).toBe(0);
     // a forged answer from another connection is not taken
     a.send({ s_rid: call.s_rid, action: 'remote_client_callback', success: true, rid: 7, src: 'p-a', data: 'forged' });
-    b.send({ s_rid: call.s_rid, action: 'remote_client_callback', success: true, rid: 7, method: 'Echo', src: 'p-a', data: 1, __context: { name: 'b', productId: 'p' } });
+    b.send({ s_rid: call.s_rid, action: 'remote_client_callback', success: true, rid: 7, method: 'Echo', src: 'p-a', timestamp: [1, 2], data: { text: 'é\u2028"}' }, __context: { name: 'b', productId: 'p' } });
     const answer = await a.next((m) => m.action === 'remote_client_callback');
-    expect(answer).toMatchObject({ data: 1, success: true, __context: { name: 'b', productId: 'p' } });
+    // passed on as it came, with one more time stamp
+    expect(answer).toEqual({ s_rid: call.s_rid, action: 'remote_client_callback', success: true, rid: 7, method: 'Echo', src: 'p-a', timestamp: [1, 2, expect.any(Number)], data: { text: 'é\u2028"}' }, __context: { name: 'b', productId: 'p' } });
     expect(a.received).toEqual([]);
   });
 

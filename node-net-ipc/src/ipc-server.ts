@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { Client } from './Client.js';
 import { Server } from './Server.js';
 import { ConnectionIndex } from './connection-index.js';
+import { withMemberValue } from './json-member.js';
 import {
   errorMessage,
   failureReason,
@@ -130,7 +131,11 @@ export class ServerInstance extends EventEmitter {
   // ---- dispatch
 
   private dispatch(message: IpcMessage, connection: Client): void {
-    runGuarded('message handling', () => this.handleMessage(message, connection));
+    try {
+      this.handleMessage(message, connection);
+    } catch (failure) {
+      logger.error('message handling failed:', errorMessage(failure));
+    }
   }
 
   private handleMessage(message: IpcMessage, connection: Client): void {
@@ -292,10 +297,16 @@ export class ServerInstance extends EventEmitter {
     reply.data = alias;
   }
 
-  /** Stamps and sends; in-process events are copied now and delivered on the next microtask. */
-  sendAdapter(connection: Client, message: IpcMessage): Error | undefined {
+  /**
+   * Stamps and sends; in-process events are copied now and delivered on the next microtask.
+   * `received` is the text the message arrived as, when it goes on unchanged but for its stamp.
+   */
+  sendAdapter(connection: Client, message: IpcMessage, received?: string): Error | undefined {
     message.timestamp = [...(Array.isArray(message.timestamp) ? message.timestamp : []), this.getNow()];
-    if (!connection.isInprocess()) return connection.send(message);
+    if (!connection.isInprocess()) {
+      const text = received === undefined ? undefined : withMemberValue(received, 'timestamp', JSON.stringify(message.timestamp));
+      return text === undefined ? connection.send(message) : connection.sendText(text);
+    }
     logger.verbose('send to client in process');
     if (message.action === 'fire_event') {
       const copy = { ...message, args: deepCopy(message.args) };
@@ -360,8 +371,10 @@ export class ServerInstance extends EventEmitter {
     const caller = entry.remote;
     if (!caller) return;
     this.removePending(message.s_rid);
+    // an answer that came over a socket goes on as its own text, with the longer timestamp;
     // an in-process destination's answer meets the encoder only here
-    sendAnswerOrFailure((answer) => this.sendAdapter(caller, answer), message);
+    const received = connection.parser?.currentLine;
+    sendAnswerOrFailure((answer) => this.sendAdapter(caller, answer, answer === message ? received : undefined), message);
   }
 
   fireRetCallback(message: IpcMessage, connection: Client): void {

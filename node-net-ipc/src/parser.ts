@@ -30,6 +30,8 @@ export function encode(message: IpcMessage): string {
 export class Parser extends EventEmitter {
   decoder = new StringDecoder('utf8');
   readonly maxLineLength = maxLineLength;
+  /** The line whose message is being handled, while its `message` listeners run. */
+  currentLine: string | undefined = undefined;
   private chunks: string[] = [];
   private chunksLength = 0;
   private overflowed = false;
@@ -95,10 +97,13 @@ export class Parser extends EventEmitter {
       logger.error('dropped a line that is not a JSON object');
       return;
     }
+    this.currentLine = line;
     try {
       this.emit('message', value);
     } catch (failure) {
       logger.error('message handling failed:', errorMessage(failure));
+    } finally {
+      this.currentLine = undefined;
     }
   }
 }
