@@ -45,15 +45,20 @@ export function markerId(value: unknown): number | undefined {
   return typeof id === 'number' && id !== 0 && Number.isFinite(id) ? id : undefined;
 }
 
+/** Whether the value has records inside, where a marker could be. */
+export function mayHoldMarkers(value: unknown): boolean {
+  if (!value || typeof value !== 'object') return false;
+  return !Array.isArray(value) || !value.every(isPlain);
+}
+
 /** The value with every marker replaced, in place, by `proxyFor(id)`. */
 export function replaceMarkers(value: unknown, proxyFor: (id: number) => IpcFunction, seen?: Set<object>): unknown {
-  if (!value || typeof value !== 'object') return value;
-  if (Array.isArray(value) && value.every(isPlain)) return value;
+  if (!mayHoldMarkers(value)) return value;
   const id = markerId(value);
   if (id !== undefined) return proxyFor(id);
   const visited = seen ?? new Set<object>();
-  if (visited.has(value)) return value;
-  visited.add(value);
+  if (visited.has(value as object)) return value;
+  visited.add(value as object);
   const record = value as Record<string, unknown>;
   for (const key of Object.keys(record)) {
     const decoded = replaceMarkers(record[key], proxyFor, visited);

@@ -14,10 +14,9 @@ export class ConnectionIndex<K> {
     keys.add(key);
   }
 
+  /** The connection's set stays when it empties, ready for its next key, until `take`. */
   remove(connection: Client, key: K): void {
-    const keys = this.held.get(connection);
-    if (!keys?.delete(key)) return;
-    if (keys.size === 0) this.held.delete(connection);
+    this.held.get(connection)?.delete(key);
   }
 
   /** The first key the connection holds, in the order added. */

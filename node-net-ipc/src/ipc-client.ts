@@ -11,13 +11,14 @@ import {
   isThenable,
   realmGlobals,
   serverContextName,
+  type IpcCallbackMarker,
   type IpcCallResult,
   type IpcContext,
   type IpcFunction,
   type IpcMessage,
 } from './ipc-base.js';
 import { argumentList, handlingFault, isRequestId, malformedError } from './message-check.js';
-import { mapFunctions, replaceMarkers, sendAnswerOrFailure } from './callback-values.js';
+import { mapFunctions, mayHoldMarkers, replaceMarkers, sendAnswerOrFailure } from './callback-values.js';
 import { emitGuarded, runGuarded } from './guard.js';
 import * as logger from './logger.js';
 
@@ -182,7 +183,7 @@ export class ClientInstance extends EventEmitter {
   /** Stamps the message, puts the connection's context in front and sends it. Returns a failure to encode. */
   sendAdapter(connection: Client, message: IpcMessage | undefined): Error | undefined {
     if (!message) return undefined;
-    message.timestamp = [...(Array.isArray(message.timestamp) ? message.timestamp : []), this.getNow()];
+    message.timestamp = Array.isArray(message.timestamp) ? [...message.timestamp, this.getNow()] : [this.getNow()];
     const context = connection.getContext();
     const record = message.__context === undefined && context ? { __context: context, ...message } : message;
     if (connection.isInprocess()) {
@@ -623,16 +624,18 @@ export class ClientInstance extends EventEmitter {
 
   /** A copy of the value with every function kept under a new id and replaced by its marker. */
   convertFunction2IdEx(value: unknown): unknown {
-    return mapFunctions(value, (fn) => {
-      const id = this.generateId();
-      this.contextCallbackMap.set(id, fn);
-      return { [CALLBACK_ID_KEY]: id };
-    });
+    return mapFunctions(value, this.keepFunction);
   }
+
+  private readonly keepFunction = (fn: IpcFunction): IpcCallbackMarker => {
+    const id = this.generateId();
+    this.contextCallbackMap.set(id, fn);
+    return { [CALLBACK_ID_KEY]: id };
+  };
 
   /** The value with every marker replaced, in place, by a proxy that calls the owner back. */
   decodeParameter(value: unknown, remoteId: string): unknown {
-    if (!remoteId) return value;
+    if (!remoteId || !mayHoldMarkers(value)) return value;
     return replaceMarkers(value, (id) => this.makeProxy(remoteId, id));
   }
 

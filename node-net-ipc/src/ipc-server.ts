@@ -17,7 +17,7 @@ import {
   type IpcMessage,
 } from './ipc-base.js';
 import { argumentList, handlingFault, isRequestId, malformedError } from './message-check.js';
-import { deepCopy, mapFunctions, replaceMarkers, sendAnswerOrFailure } from './callback-values.js';
+import { deepCopy, mapFunctions, mayHoldMarkers, replaceMarkers, sendAnswerOrFailure } from './callback-values.js';
 import { emitGuarded, runGuarded } from './guard.js';
 import * as logger from './logger.js';
 
@@ -302,7 +302,7 @@ export class ServerInstance extends EventEmitter {
    * `received` is the text the message arrived as, when it goes on unchanged but for its stamp.
    */
   sendAdapter(connection: Client, message: IpcMessage, received?: string): Error | undefined {
-    message.timestamp = [...(Array.isArray(message.timestamp) ? message.timestamp : []), this.getNow()];
+    message.timestamp = Array.isArray(message.timestamp) ? [...message.timestamp, this.getNow()] : [this.getNow()];
     if (!connection.isInprocess()) {
       const text = received === undefined ? undefined : withMemberValue(received, 'timestamp', JSON.stringify(message.timestamp));
       return text === undefined ? connection.send(message) : connection.sendText(text);
@@ -514,6 +514,7 @@ export class ServerInstance extends EventEmitter {
   }
 
   decodeParameter(value: unknown, connection: Client): unknown {
+    if (!mayHoldMarkers(value)) return value;
     return replaceMarkers(value, (id) => this.makeProxy(connection, id));
   }
 
