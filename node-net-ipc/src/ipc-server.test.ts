@@ -400,6 +400,7 @@ describe('bad input', () => {
     ['{"rid":3,"method":"__proto__"}\n', { rid: 3, success: false }],
     ['{"rid":4,"method":"constructor"}\n', { rid: 4, success: false }],
     ['{"action":"check_client_exist","dst":"hasOwnProperty","rid":5}\n', { rid: 5, success: true, data: false }],
+    ['{"action":"constructor","method":"Sum","rid":6,"args":[1,2]}\n', { rid: 6, success: true, data: 3 }],
   ] as const;
 
   test('each bad line is dropped or refused with an error line; the sender and the other connections go on', async () => {
