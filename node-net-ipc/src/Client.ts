@@ -3,6 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { encode, Parser } from './parser.js';
 import { errorMessage, getSockPath, realmGlobals, type IpcContext, type IpcMessage } from './ipc-base.js';
 import { runGuarded } from './guard.js';
+import { foreignSocketFault, socketPathFault } from './socket-file.js';
 import * as logger from './logger.js';
 
 export interface ClientOptions {
@@ -15,11 +16,41 @@ interface HubEndpoint {
   getProductId(): string;
 }
 
+/**
+ * Why the client must not connect to the path: one too long for a socket, or, in the shared
+ * temporary folder, a socket that another user made.
+ */
+function socketFault(path: string, isNewPath: boolean): string | undefined {
+  if (process.platform === 'win32') return undefined;
+  try {
+    return socketPathFault(path) ?? (isNewPath ? undefined : foreignSocketFault(path));
+  } catch (failure) {
+    return errorMessage(failure);
+  }
+}
+
 /** The realm's started hub, when it serves `product`. */
 function inprocessHubFor(product: string | undefined): boolean {
   const hub = realmGlobals().__mavoIPCServer as HubEndpoint | undefined;
   if (!hub || typeof hub.getProductId !== 'function') return false;
   return hub.getProductId().toLowerCase() === (product ?? '').toLowerCase();
+}
+
+// Lines written while received data is handled go out together, one write for each socket,
+// when that handling ends: a chunk that carries many messages costs a few writes, not one each.
+let handlingReceived = 0;
+const heldBack = new Set<Client>();
+
+function handleReceived(parser: Parser, chunk: Buffer): void {
+  handlingReceived++;
+  try {
+    parser.feed(chunk);
+  } finally {
+    if (--handlingReceived === 0) {
+      for (const connection of heldBack) connection.flush();
+      heldBack.clear();
+    }
+  }
 }
 
 /**
@@ -33,6 +64,7 @@ export class Client extends EventEmitter {
   parser?: Parser;
   // a socket reports its end at most once, whichever of end, error or close comes first
   private finished = false;
+  private heldLines: string[] = [];
 
   constructor(options: ClientOptions) {
     super();
@@ -43,9 +75,20 @@ export class Client extends EventEmitter {
     } else if (inprocessHubFor(options.socketPrex)) {
       this.inprocess = true;
     } else {
-      this.socket = connect(getSockPath(options.socketPrex, Boolean(this.context?.ext?.is_new_path)));
-      this.bind();
+      const isNewPath = Boolean(this.context?.ext?.is_new_path);
+      const path = getSockPath(options.socketPrex, isNewPath);
+      const fault = socketFault(path, isNewPath);
+      if (fault) this.failUnconnected(new Error(`cannot connect: ${fault}`));
+      else {
+        this.socket = connect(path);
+        this.bind();
+      }
     }
+  }
+
+  /** A connection that is never attempted fails as a refused one does, once its creator has attached its listeners. */
+  private failUnconnected(failure: Error): void {
+    process.nextTick(() => this.finish(() => logger.error(failure.message), 'error', failure));
   }
 
   isInprocess(): boolean {
@@ -60,12 +103,17 @@ export class Client extends EventEmitter {
     const socket = this.socket;
     if (!socket) return;
     const parser = (this.parser = new Parser());
-    socket.on('data', (chunk: Buffer) => parser.feed(chunk));
+    socket.on('data', (chunk: Buffer) => handleReceived(parser, chunk));
     socket.on('connect', () => this.raise('connect'));
     socket.on('end', () => this.finish(() => logger.information('socket is ended'), 'end'));
     socket.on('error', (failure: Error) => this.finish(() => {}, 'error', failure));
     socket.on('close', () => this.finish(() => {}, 'end'));
     parser.on('message', (message: IpcMessage) => this.emit('message', message));
+    parser.on('overflow', (limit: number) => {
+      const failure = new Error(`dropped the connection: it sent a line longer than ${limit} characters`);
+      socket.destroy();
+      this.finish(() => logger.error(failure.message), 'error', failure);
+    });
   }
 
   /**
@@ -73,16 +121,46 @@ export class Client extends EventEmitter {
    * so that an answer can be replaced by a failure answer; nothing otherwise.
    */
   send(message: IpcMessage): Error | undefined {
-    if (!this.socket) {
-      logger.information('This socket has been ended by the other party', ...(this.context ? [this.context.name] : []));
-      return undefined;
-    }
+    if (!this.socket) return this.dropEnded();
     try {
-      this.socket.write(encode(message));
+      this.write(encode(message));
       return undefined;
     } catch (failure) {
       logger.error(errorMessage(failure));
       return failure instanceof Error ? failure : new Error(String(failure));
+    }
+  }
+
+  /** Writes a message already in its JSON form, as `send` does. */
+  sendText(json: string): undefined {
+    if (!this.socket) return this.dropEnded();
+    this.write(`${json}\n`);
+    return undefined;
+  }
+
+  private dropEnded(): undefined {
+    logger.information('This socket has been ended by the other party', ...(this.context ? [this.context.name] : []));
+    return undefined;
+  }
+
+  private write(line: string): void {
+    if (handlingReceived === 0) this.socket!.write(line);
+    else {
+      this.heldLines.push(line);
+      heldBack.add(this);
+    }
+  }
+
+  /** Writes the lines held back while received data was handled. */
+  flush(): void {
+    const lines = this.heldLines;
+    if (lines.length === 0) return;
+    this.heldLines = [];
+    if (!this.socket) return this.dropEnded();
+    try {
+      this.socket.write(lines.length === 1 ? lines[0] : lines.join(''));
+    } catch (failure) {
+      logger.error(errorMessage(failure));
     }
   }
 

@@ -1,11 +1,14 @@
 import { EventEmitter } from 'node:events';
-import { chmodSync, lstatSync, unlinkSync } from 'node:fs';
+import { chmodSync, linkSync, lstatSync, renameSync, unlinkSync, type Stats } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { connect, createServer, type Server as NetServer, type Socket } from 'node:net';
 import { Client } from './Client.js';
 import { errorMessage, getDefaultPrex, getSockPath, realmGlobals, type IpcContextExt } from './ipc-base.js';
+import { foreignSocketFault, socketPathFault, statIfPresent } from './socket-file.js';
 import * as logger from './logger.js';
 
 const OWNER_ONLY = 0o600;
+let claims = 0;
 
 /** Whether a hub answers on the socket file: only a refused connection marks it stale. */
 function socketAnswers(path: string): Promise<boolean> {
@@ -19,19 +22,59 @@ function socketAnswers(path: string): Promise<boolean> {
   });
 }
 
-/** Removes a socket file left by an earlier run; anything else at the path is a failure to listen. */
-async function clearStaleSocket(path: string): Promise<void> {
-  if (process.platform === 'win32') return;
-  let stats;
+/**
+ * A private name beside the path, no longer than it, for the socket before it is claimed
+ * (the same folder, so it can be linked there).
+ */
+function privateSocketPath(path: string): string {
+  const name = `.${process.pid.toString(36)}-${(claims++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  return join(dirname(path), name.slice(0, Math.max(basename(path).length, 8)));
+}
+
+/**
+ * Moves the socket file at the path out of the way when it is the stale one that was probed.
+ * It is renamed first, which takes exactly one file; a file that turns out to be another's
+ * live socket, put there since the probe, is linked back.
+ */
+function removeStale(path: string, probed: Stats): void {
+  const aside = privateSocketPath(path);
   try {
-    stats = lstatSync(path);
+    renameSync(path, aside);
   } catch (failure) {
     if ((failure as NodeJS.ErrnoException).code === 'ENOENT') return;
     throw failure;
   }
-  if (!stats.isSocket()) throw new Error(`cannot listen on ${path}: a file that is not a socket is in the way`);
-  if (await socketAnswers(path)) throw new Error(`cannot listen on ${path}: another server is listening there`);
-  unlinkSync(path);
+  const moved = lstatSync(aside);
+  if (moved.ino !== probed.ino || moved.dev !== probed.dev) {
+    try {
+      linkSync(aside, path);
+    } catch {
+      // the path has been claimed again meanwhile; the moved socket cannot be put back
+    }
+  }
+  unlinkSync(aside);
+}
+
+/**
+ * Puts the listening socket at the path, or throws why it cannot. A hard link never replaces
+ * a file, so of hubs starting at once exactly one claims the path; a stale socket is removed
+ * and the claim tried again.
+ */
+async function claimPath(listening: string, path: string): Promise<void> {
+  for (;;) {
+    try {
+      linkSync(listening, path);
+      return;
+    } catch (failure) {
+      if ((failure as NodeJS.ErrnoException).code !== 'EEXIST') throw failure;
+    }
+    const stats = statIfPresent(path);
+    if (!stats) continue;
+    const foreign = foreignSocketFault(path, stats);
+    if (foreign) throw new Error(`cannot listen on ${path}: ${foreign}`);
+    if (await socketAnswers(path)) throw new Error(`cannot listen on ${path}: another server is listening there`);
+    removeStale(path, stats);
+  }
 }
 
 /** Sets the process's file-creation mask around `run`, where the platform allows it. */
@@ -60,34 +103,58 @@ export class Server extends EventEmitter {
     this.productId = productName || getDefaultPrex();
     const server = createServer((socket) => this.accept(socket));
     this.server = server;
+    const tooLong = process.platform === 'win32' ? undefined : socketPathFault(path);
+    if (tooLong) {
+      // reported after the caller has subscribed, as every other listen failure is
+      process.nextTick(() => this.raiseError(undefined, new Error(`cannot listen: ${tooLong}`)));
+      return;
+    }
     server.on('error', (failure) => this.raiseError(undefined, failure));
-    clearStaleSocket(path).then(
-      () => this.listenOwnerOnly(server, path, callback),
-      (failure) => this.raiseError(undefined, failure),
-    );
-  }
-
-  getProductId(): string {
-    return this.productId;
-  }
-
-  private listenOwnerOnly(server: NetServer, path: string, callback?: () => void): void {
-    const listening = () => {
-      try {
-        if (process.platform !== 'win32') chmodSync(path, OWNER_ONLY);
-      } catch (failure) {
-        logger.error('cannot restrict the socket file to its owner:', errorMessage(failure));
-      }
+    const listened = () => {
       try {
         callback?.();
       } finally {
         this.emit('listening', path);
       }
     };
-    try {
-      withUmask(0o177, () => server.listen(path, listening));
-    } catch (failure) {
+    if (process.platform === 'win32') server.listen(path, listened);
+    else this.listenOwnerOnly(server, path, listened);
+  }
+
+  getProductId(): string {
+    return this.productId;
+  }
+
+  /** Listens on a private name, restricts it to its owner, then claims the path. */
+  private listenOwnerOnly(server: NetServer, path: string, listened: () => void): void {
+    const privatePath = privateSocketPath(path);
+    const claim = async () => {
+      try {
+        chmodSync(privatePath, OWNER_ONLY);
+      } catch (failure) {
+        logger.error('cannot restrict the socket file to its owner:', errorMessage(failure));
+      }
+      let ours: Stats;
+      try {
+        await claimPath(privatePath, path);
+        ours = lstatSync(privatePath);
+      } finally {
+        unlinkSync(privatePath);
+      }
+      // closing unlinks only the name that was listened on; the claimed one goes too, unless another hub holds it by then
+      server.once('close', () => {
+        const present = statIfPresent(path);
+        if (present && present.ino === ours.ino && present.dev === ours.dev) unlinkSync(path);
+      });
+    };
+    const failed = (failure: unknown) => {
+      server.close();
       this.raiseError(undefined, failure);
+    };
+    try {
+      withUmask(0o177, () => server.listen(privatePath, () => claim().then(listened, failed)));
+    } catch (failure) {
+      failed(failure);
     }
   }
 

@@ -10,20 +10,27 @@ export function setOwn(target: Record<string, unknown>, key: string, value: unkn
  * A copy of the value, new lists and plain records of own fields at every depth, with each
  * function replaced by `replace(fn)`. The caller's value is never changed; a cycle throws.
  */
-export function mapFunctions(value: unknown, replace: (fn: IpcFunction) => unknown, ancestors: Set<object> = new Set()): unknown {
+export function mapFunctions(value: unknown, replace: (fn: IpcFunction) => unknown, ancestors?: Set<object>): unknown {
   if (typeof value === 'function') return replace(value as IpcFunction);
   if (typeof value !== 'object' || value === null) return value;
-  if (ancestors.has(value)) throw new TypeError('a value that contains a cycle cannot be sent');
-  ancestors.add(value);
+  // a list of plain values, as most arguments are, is copied without the walk
+  if (Array.isArray(value) && value.every(isPlain)) return value.slice();
+  const path = ancestors ?? new Set<object>();
+  if (path.has(value)) throw new TypeError('a value that contains a cycle cannot be sent');
+  path.add(value);
   let copy: unknown;
-  if (Array.isArray(value)) copy = value.map((item) => mapFunctions(item, replace, ancestors));
+  if (Array.isArray(value)) copy = value.map((item) => mapFunctions(item, replace, path));
   else {
     const record: Record<string, unknown> = {};
-    for (const key of Object.keys(value)) setOwn(record, key, mapFunctions((value as any)[key], replace, ancestors));
+    for (const key of Object.keys(value)) setOwn(record, key, mapFunctions((value as any)[key], replace, path));
     copy = record;
   }
-  ancestors.delete(value);
+  path.delete(value);
   return copy;
+}
+
+function isPlain(value: unknown): boolean {
+  return (typeof value !== 'object' || value === null) && typeof value !== 'function';
 }
 
 /** Own enumerable fields copied into new lists and plain records at every depth; functions shared. */
@@ -39,16 +46,23 @@ export function markerId(value: unknown): number | undefined {
   return typeof id === 'number' && id !== 0 && Number.isFinite(id) ? id : undefined;
 }
 
+/** Whether the value has records inside, where a marker could be. */
+export function mayHoldMarkers(value: unknown): boolean {
+  if (!value || typeof value !== 'object') return false;
+  return !Array.isArray(value) || !value.every(isPlain);
+}
+
 /** The value with every marker replaced, in place, by `proxyFor(id)`. */
-export function replaceMarkers(value: unknown, proxyFor: (id: number) => IpcFunction, seen: Set<object> = new Set()): unknown {
-  if (!value || typeof value !== 'object') return value;
+export function replaceMarkers(value: unknown, proxyFor: (id: number) => IpcFunction, seen?: Set<object>): unknown {
+  if (!mayHoldMarkers(value)) return value;
   const id = markerId(value);
   if (id !== undefined) return proxyFor(id);
-  if (seen.has(value)) return value;
-  seen.add(value);
+  const visited = seen ?? new Set<object>();
+  if (visited.has(value as object)) return value;
+  visited.add(value as object);
   const record = value as Record<string, unknown>;
   for (const key of Object.keys(record)) {
-    const decoded = replaceMarkers(record[key], proxyFor, seen);
+    const decoded = replaceMarkers(record[key], proxyFor, visited);
     if (decoded !== record[key]) record[key] = decoded;
   }
   return value;

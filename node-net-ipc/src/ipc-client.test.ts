@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createServer, type Server as NetServer } from 'node:net';
+import { chownSync } from 'node:fs';
+import { createServer, type Server as NetServer, type Socket } from 'node:net';
 import { once } from 'node:events';
 import { ClientInstance } from './ipc-client.js';
 import { CALLBACK_ID_KEY, getSockPath, serverContextName } from './ipc-base.js';
-import { eventually, shortTmpdir, WirePeer } from '../test/wire.js';
+import { eventually, shortTmpdir, withMaxLineLength, WirePeer } from '../test/wire.js';
 
 shortTmpdir('nic');
 let products = 0;
@@ -89,6 +90,14 @@ describe('start and registration', () => {
     expect(await instance.callRemoteClientFunction('a', 'F')).toEqual([null, "client doesn't ready"]);
   });
 
+  test('a context without a name is the context used', async () => {
+    const hub = await scriptedHub();
+    const instance = new ClientInstance();
+    expect(() => instance.start({ version: '2' } as never, hub.product)).not.toThrow();
+    const register = await (await hub.peer()).next();
+    expect(register.__context).toEqual({ version: '2', productId: hub.product, ext: { is_new_path: false } });
+  });
+
   test('function names are taken once', () => {
     const instance = new ClientInstance();
     instance.registerFunctions({ B: () => 1 });
@@ -96,6 +105,57 @@ describe('start and registration', () => {
     expect(instance.apis.has('A')).toBe(false);
     instance.unRegisterFunctions(['B', 'never']);
     expect(instance.apis.size).toBe(0);
+  });
+});
+
+describe('what a hub, another local user or a long name can do', () => {
+  test('a line from the hub longer than the limit drops the connection: waiting calls fail and the start hears why', async () => {
+    await withMaxLineLength(256, async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const { instance, peer, handler } = await startedClient();
+      const pending = instance.callServerFunctionEx('Long');
+      const request = await peer.next();
+      peer.send(`{"success":true,"rid":${request.rid},"data":"${'x'.repeat(300)}`);
+      const [result, error] = await pending;
+      expect(result).toBeNull();
+      expect(error).toBeTruthy();
+      expect(handler).toHaveBeenCalledWith('error', expect.objectContaining({ message: expect.stringContaining('longer than 256 characters') }));
+      expect(errors.mock.calls.some((call) => call[0] === 'error [node-ipc]' && String(call[1]).includes('longer than 256'))).toBe(true);
+      expect(instance.client).toBeUndefined();
+      await peer.closed;
+    });
+  });
+
+  test('a socket of another user at the path in the temporary folder fails the start with the reason, and nothing connects to it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const product = `Prod${products++}`;
+    const accepted: Socket[] = [];
+    const impostor = createServer((socket) => accepted.push(socket));
+    impostor.listen(getSockPath(product, false));
+    await once(impostor, 'listening');
+    chownSync(getSockPath(product, false), 65534, 65534);
+    const instance = new ClientInstance();
+    const handler = vi.fn();
+    const socketErrors: unknown[] = [];
+    instance.on('socket-error', (failure) => socketErrors.push(failure));
+    instance.start({ name: 'a' }, product, false, handler);
+    await eventually(() => handler.mock.calls.length > 0);
+    expect(handler).toHaveBeenCalledWith('error', expect.objectContaining({ message: expect.stringContaining('belongs to the user with id 65534') }));
+    expect(socketErrors).toHaveLength(1);
+    expect(instance.singletonMap.size).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(accepted).toEqual([]);
+    impostor.close();
+  });
+
+  test('a socket path longer than the platform allows fails the start', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const instance = new ClientInstance();
+    const handler = vi.fn();
+    instance.start({ name: 'a' }, 'L'.repeat(60), false, handler);
+    await eventually(() => handler.mock.calls.length > 0);
+    expect(handler).toHaveBeenCalledWith('error', expect.objectContaining({ message: expect.stringContaining('bytes long') }));
   });
 });
 
@@ -145,6 +205,23 @@ describe('calls', () => {
     expect(instance.retCallbackMap.size).toBe(0);
     expect(instance.client).toBeUndefined();
     expect(handler).toHaveBeenCalledWith('end', expect.objectContaining({ name: 'Tester' }), false, false);
+  });
+
+  test('success decides an answer; a result that cannot be decoded completes the call as a failure', async () => {
+    const { instance, peer } = await startedClient();
+    const withError = instance.callServerFunctionEx('F');
+    const request = await peer.next();
+    peer.send({ success: true, rid: request.rid, data: 5, error: 'not a failure' });
+    expect(await withError).toEqual([5, undefined]);
+
+    const deep = instance.callRemoteClientFunction('Other', 'Deep');
+    const call = await peer.next();
+    const nested = `${'['.repeat(20000)}1${']'.repeat(20000)}`;
+    peer.send(`{"action":"remote_client_callback","success":true,"rid":${call.rid},"data":${nested},"__context":{"name":"other","productId":"p"}}\n`);
+    const [result, error] = await deep;
+    expect(result).toBeNull();
+    expect(String(error)).toContain('cannot be decoded');
+    expect(instance.retCallbackMap.size).toBe(0);
   });
 
   test('the end of a connection that is not the main one leaves the main connection in place', async () => {
@@ -204,6 +281,22 @@ describe('answering calls of registered functions', () => {
     const { peer } = await startedClient();
     peer.send(message);
     expect(await peer.next()).toMatchObject(expected);
+  });
+
+  test('a malformed request of the hub is answered with a failure when it carries an s_rid, and dropped without one', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { instance, peer } = await startedClient();
+    instance.registerFunctions({ Work: () => 'done' });
+    peer.send('{"action":"call_client_api","s_rid":1,"rid":4,"method":"Work","src":"p-c","args":"x"}\n');
+    expect(await peer.next()).toMatchObject({ s_rid: 1, rid: 4, action: 'remote_client_callback', method: 'Work', src: 'p-c', success: false });
+    peer.send('{"action":"check_client_function","s_rid":2,"method":7}\n');
+    expect(await peer.next()).toMatchObject({ s_rid: 2, action: 'check_client_function_callback', success: false });
+    peer.send('{"action":"call_client_by_id","s_rid":3,"rid":"1"}\n{"action":"call_client_api","method":"Work","args":"x"}\n');
+    const refused = await peer.next();
+    expect(refused).toMatchObject({ s_rid: 3, action: 'call_client_by_id_callback', success: false });
+    expect(refused.error).toContain('cannot be handled');
+    peer.send({ s_rid: 9, action: 'check_client_function', method: 'Work' });
+    expect(await peer.next()).toMatchObject({ s_rid: 9, data: true });
   });
 
   test('missing functions, callbacks by id, freer notices and function checks', async () => {

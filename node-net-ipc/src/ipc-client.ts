@@ -11,13 +11,14 @@ import {
   isThenable,
   realmGlobals,
   serverContextName,
+  type IpcCallbackMarker,
   type IpcCallResult,
   type IpcContext,
   type IpcFunction,
   type IpcMessage,
 } from './ipc-base.js';
-import { argumentList, isHandleable } from './message-check.js';
-import { mapFunctions, replaceMarkers, sendAnswerOrFailure } from './callback-values.js';
+import { argumentList, handlingFault, isRequestId, malformedError } from './message-check.js';
+import { mapFunctions, mayHoldMarkers, replaceMarkers, sendAnswerOrFailure } from './callback-values.js';
 import { emitGuarded, runGuarded } from './guard.js';
 import * as logger from './logger.js';
 
@@ -113,7 +114,7 @@ export class ClientInstance extends EventEmitter {
       context = { name: plugin.name, version: plugin.version, productId: contextIn?.productId, ext: contextIn?.ext ? { ...contextIn.ext } : undefined };
     } else if (!contextIn) {
       context = this.parseContext();
-    } else if (typeof contextIn.name === 'string' && contextIn.name) {
+    } else {
       context = contextIn;
     }
     if (!context) {
@@ -182,7 +183,7 @@ export class ClientInstance extends EventEmitter {
   /** Stamps the message, puts the connection's context in front and sends it. Returns a failure to encode. */
   sendAdapter(connection: Client, message: IpcMessage | undefined): Error | undefined {
     if (!message) return undefined;
-    message.timestamp = [...(Array.isArray(message.timestamp) ? message.timestamp : []), this.getNow()];
+    message.timestamp = Array.isArray(message.timestamp) ? [...message.timestamp, this.getNow()] : [this.getNow()];
     const context = connection.getContext();
     const record = message.__context === undefined && context ? { __context: context, ...message } : message;
     if (connection.isInprocess()) {
@@ -219,11 +220,17 @@ export class ClientInstance extends EventEmitter {
   // ---- dispatch of incoming messages
 
   private dispatch(connection: Client, message: IpcMessage): void {
-    runGuarded('message handling', () => this.handleMessage(connection, message));
+    try {
+      this.handleMessage(connection, message);
+    } catch (failure) {
+      logger.error('message handling failed:', errorMessage(failure));
+    }
   }
 
   private handleMessage(connection: Client, message: IpcMessage): void {
-    if (!isHandleable(message, REQUIRED_FIELDS)) return;
+    if (!isRecord(message)) return;
+    const fault = handlingFault(message, REQUIRED_FIELDS);
+    if (fault) return this.refuseMalformed(connection, message, fault);
     switch (message.action) {
       case 'fire_event':
         return this.fireServerEvent(connection, message.name as string, [message.__context, ...argumentList(message)]);
@@ -247,20 +254,54 @@ export class ClientInstance extends EventEmitter {
     logger.error('dropped a message with an unknown action', message.action);
   }
 
+  /** A request of the hub that cannot be handled is answered with a failure when it awaits an answer. */
+  private refuseMalformed(connection: Client, message: IpcMessage, fault: string): void {
+    const s_rid = message.s_rid;
+    if (!isRequestId(s_rid)) return;
+    const error = malformedError(fault);
+    switch (message.action) {
+      case 'call_client_api': {
+        const answer: IpcMessage = { s_rid, action: 'remote_client_callback', success: false };
+        if (isRequestId(message.rid)) answer.rid = message.rid;
+        if (typeof message.method === 'string') answer.method = message.method;
+        if (typeof message.src === 'string') answer.src = message.src;
+        answer.error = error;
+        this.sendAdapter(connection, answer);
+        return;
+      }
+      case 'check_client_function':
+        this.sendAdapter(connection, { s_rid, action: 'check_client_function_callback', success: false, error });
+        return;
+      case 'call_client_by_id':
+        this.sendAdapter(connection, { s_rid, action: 'call_client_by_id_callback', success: false, error });
+    }
+  }
+
   private completeRequest(connection: Client, message: IpcMessage): void {
     if (connection === this.client && this.listenerCount('stat_call_function_back') > 0) emitGuarded(this, 'stat_call_function_back', connection.getContext(), message);
     if (message.rid === undefined) return;
-    const entry = this.retCallbackMap.get(message.rid);
+    const rid = message.rid;
+    const entry = this.retCallbackMap.get(rid);
     // an answer counts only on the connection its request went out on
     if (!entry || entry.connection !== connection) return;
-    this.retCallbackMap.delete(message.rid);
-    if (message.success === true && !message.error) {
-      const from = message.__context;
-      const decodable = message.action === 'remote_client_callback' && from?.name && from?.productId;
-      const data = decodable ? this.decodeParameter(message.data, `${from.productId}-${from.name}`.toLowerCase()) : message.data;
-      entry.callback(undefined, data);
-    } else {
-      entry.callback(failureReason(message.error), message.data);
+    const [error, data] = this.answerOutcome(message);
+    // removed after the completion has run, so that nothing can leave the request waiting
+    try {
+      entry.callback(error, data);
+    } finally {
+      this.retCallbackMap.delete(rid);
+    }
+  }
+
+  /** [error, data] of an answer: `success` decides; a result that cannot be decoded is a failure. */
+  private answerOutcome(message: IpcMessage): [unknown, unknown] {
+    if (message.success !== true) return [failureReason(message.error), message.data];
+    const from = message.__context;
+    if (message.action !== 'remote_client_callback' || !from?.name || !from?.productId) return [undefined, message.data];
+    try {
+      return [undefined, this.decodeParameter(message.data, `${from.productId}-${from.name}`.toLowerCase())];
+    } catch (failure) {
+      return [`the answer cannot be decoded: ${errorMessage(failure)}`, undefined];
     }
   }
 
@@ -583,16 +624,18 @@ export class ClientInstance extends EventEmitter {
 
   /** A copy of the value with every function kept under a new id and replaced by its marker. */
   convertFunction2IdEx(value: unknown): unknown {
-    return mapFunctions(value, (fn) => {
-      const id = this.generateId();
-      this.contextCallbackMap.set(id, fn);
-      return { [CALLBACK_ID_KEY]: id };
-    });
+    return mapFunctions(value, this.keepFunction);
   }
+
+  private readonly keepFunction = (fn: IpcFunction): IpcCallbackMarker => {
+    const id = this.generateId();
+    this.contextCallbackMap.set(id, fn);
+    return { [CALLBACK_ID_KEY]: id };
+  };
 
   /** The value with every marker replaced, in place, by a proxy that calls the owner back. */
   decodeParameter(value: unknown, remoteId: string): unknown {
-    if (!remoteId) return value;
+    if (!remoteId || !mayHoldMarkers(value)) return value;
     return replaceMarkers(value, (id) => this.makeProxy(remoteId, id));
   }
 

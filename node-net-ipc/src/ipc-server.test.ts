@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { once } from 'node:events';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { ServerInstance, type ServerFunction } from './ipc-server.js';
 import { ClientInstance } from './ipc-client.js';
 import { getSockPath, serverContextName } from './ipc-base.js';
-import { connectWire, shortTmpdir, type WirePeer } from '../test/wire.js';
+import { connectWire, shortTmpdir, withMaxLineLength, type WirePeer } from '../test/wire.js';
 
 const tmp = shortTmpdir('nih');
 let hubs = 0;
@@ -40,6 +41,21 @@ function errorLines(spy: ReturnType<typeof vi.spyOn>): string[] {
   return spy.mock.calls.filter((call: unknown[]) => call[0] === 'error [node-ipc]').map((call: unknown[]) => call.slice(1).join(' '));
 }
 
+/** A socket file whose hub was killed: nothing listens on it. */
+function staleSocket(path: string): void {
+  const stale = spawnSync(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(path)}, () => process.kill(process.pid, 'SIGKILL'))`]);
+  expect(stale.signal).toBe('SIGKILL');
+  expect(statSync(path).isSocket()).toBe(true);
+}
+
+/** How a hub's start ends: listening, or its listen failure. */
+function startOutcome(hub: ServerInstance): Promise<string> {
+  return Promise.race([
+    once(hub.server!, 'listening').then(() => 'listening'),
+    once(hub, 'listen-error').then(([failure]) => `failed: ${String(failure)}`),
+  ]);
+}
+
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -53,10 +69,7 @@ describe('listening', () => {
   });
 
   test('a stale socket left by a dead hub is removed; a live hub or a plain file is a listen failure, not a crash', async () => {
-    const stalePath = getSockPath('Stale', false);
-    const stale = spawnSync(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(stalePath)}, () => process.kill(process.pid, 'SIGKILL'))`]);
-    expect(stale.signal).toBe('SIGKILL');
-    expect(statSync(stalePath).isSocket()).toBe(true);
+    staleSocket(getSockPath('Stale', false));
     const { path } = await startHub({ Sum: HUB_FUNCTIONS.Sum }, 'Stale');
     const peer = await connectWire(path);
     expect(await peer.ask({ rid: 1, method: 'Sum', args: [1, 2] })).toMatchObject({ success: true, data: 3 });
@@ -74,6 +87,50 @@ describe('listening', () => {
     const [fileFailure] = await once(third, 'listen-error');
     expect(String(fileFailure)).toContain('not a socket');
     expect(readFileSync(filePath, 'utf8')).toBe('keep me');
+  });
+
+  test('hubs that start at once over a stale socket: exactly one listens and serves, the other reports a listen failure', async () => {
+    for (let round = 0; round < 20; round++) {
+      const product = `Race${round}`;
+      staleSocket(getSockPath(product, false));
+      const hubs = [new ServerInstance(), new ServerInstance()];
+      for (const hub of hubs) hub.start({ Round: () => round }, product);
+      const outcomes = await Promise.all(hubs.map(startOutcome));
+      expect(outcomes.filter((outcome) => outcome === 'listening'), outcomes.join()).toHaveLength(1);
+      expect(outcomes.find((outcome) => outcome !== 'listening')).toContain('another server is listening');
+      const peer = await connectWire(getSockPath(product, false));
+      expect(await peer.ask({ rid: 1, method: 'Round' })).toMatchObject({ success: true, data: round });
+      await peer.end();
+    }
+  });
+
+  test('a socket of another user at the path, live or stale, is a listen failure that names its owner', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const livePath = getSockPath('Foreign', false);
+    const impostor = createServer(() => {});
+    impostor.listen(livePath);
+    await once(impostor, 'listening');
+    const stalePath = getSockPath('ForeignStale', false);
+    staleSocket(stalePath);
+    for (const [product, path] of [['Foreign', livePath], ['ForeignStale', stalePath]]) {
+      chownSync(path, 65534, 65534);
+      const hub = new ServerInstance();
+      hub.start(undefined, product);
+      expect(await startOutcome(hub)).toContain('belongs to the user with id 65534');
+      expect(statSync(path).uid).toBe(65534);
+    }
+    impostor.close();
+  });
+
+  test('a socket path longer than the platform allows is a listen failure, and no socket is made under a shorter name', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const product = 'L'.repeat(60);
+    const hub = new ServerInstance();
+    hub.start(undefined, product);
+    const outcome = await startOutcome(hub);
+    expect(outcome).toContain('failed');
+    expect(outcome).toContain('bytes long');
+    expect(readdirSync(tmp).filter((name) => name.startsWith('LLLL'))).toEqual([]);
   });
 
   test('a second start throws', async () => {
@@ -127,9 +184,10 @@ describe('routing between clients', () => {
     expect(call.s_rid).toBe(0);
     // a forged answer from another connection is not taken
     a.send({ s_rid: call.s_rid, action: 'remote_client_callback', success: true, rid: 7, src: 'p-a', data: 'forged' });
-    b.send({ s_rid: call.s_rid, action: 'remote_client_callback', success: true, rid: 7, method: 'Echo', src: 'p-a', data: 1, __context: { name: 'b', productId: 'p' } });
+    b.send({ s_rid: call.s_rid, action: 'remote_client_callback', success: true, rid: 7, method: 'Echo', src: 'p-a', timestamp: [1, 2], data: { text: 'é\u2028"}' }, __context: { name: 'b', productId: 'p' } });
     const answer = await a.next((m) => m.action === 'remote_client_callback');
-    expect(answer).toMatchObject({ data: 1, success: true, __context: { name: 'b', productId: 'p' } });
+    // passed on as it came, with one more time stamp
+    expect(answer).toEqual({ s_rid: call.s_rid, action: 'remote_client_callback', success: true, rid: 7, method: 'Echo', src: 'p-a', timestamp: [1, 2, expect.any(Number)], data: { text: 'é\u2028"}' }, __context: { name: 'b', productId: 'p' } });
     expect(a.received).toEqual([]);
   });
 
@@ -261,6 +319,35 @@ describe('the hub\'s own calls of clients', () => {
     expect(await check).toBe(true);
   });
 
+  test('a fresh hub draws a call\'s s_rid before the ids of its functions; success decides an answer; an answer that cannot be decoded fails the call', async () => {
+    const { hub, path, product } = await startHub();
+    const peer = await registered(path, `${product}-peer`.toLowerCase());
+    const connection = hub.getRemoteClient('Peer');
+    const call = hub.callClientFunctionByName('Peer', 'Get', () => 1, { nested: () => 2 });
+    const request = await peer.next();
+    expect(request).toMatchObject({ s_rid: 0, args: [1, { nested: 2 }] });
+    peer.send({ s_rid: 0, action: 'remote_client_callback', success: true, src: serverContextName, data: 'fine', error: 'not a failure' });
+    expect(await call).toEqual(['fine', connection]);
+
+    const byId = hub.callClientFunctionByIdAw(connection!, 5);
+    const invoke = await peer.next();
+    peer.send({ s_rid: invoke.s_rid, action: 'call_client_by_id_callback', success: true, data: 'ok', error: 'not a failure' });
+    expect(await byId).toEqual(['ok']);
+
+    const nested = `${'['.repeat(20000)}1${']'.repeat(20000)}`;
+    const deep = hub.callClientFunctionByName('Peer', 'Deep');
+    const deepRequest = await peer.next();
+    peer.send(`{"s_rid":${deepRequest.s_rid},"action":"remote_client_callback","success":true,"src":"${serverContextName}","data":${nested}}\n`);
+    const deepById = hub.callClientFunctionByIdAw(connection!, 6);
+    const deepInvoke = await peer.next();
+    peer.send(`{"s_rid":${deepInvoke.s_rid},"action":"call_client_by_id_callback","success":true,"data":${nested}}\n`);
+    const [[result, from, error], [byIdResult, byIdError]] = await Promise.all([deep, deepById]);
+    expect([result, from, byIdResult]).toEqual([null, connection, null]);
+    expect(String(error)).toContain('cannot be decoded');
+    expect(String(byIdError)).toContain('cannot be decoded');
+    expect(hub.retCallbackMap.size).toBe(0);
+  });
+
   test('a client that ends fails every request of the hub waiting on it, whatever the hub\'s listeners do', async () => {
     const { hub, path, product } = await startHub();
     vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -299,7 +386,8 @@ describe('bad input', () => {
     '\n',
     '{"action":5}\n',
     '{"rid":"1","method":"Sum"}\n',
-    '{"method":"Sum","args":"1,2","rid":1}\n',
+    '{"method":"Sum","args":"1,2"}\n',
+    '{"action":"broadcast","rid":3}\n',
     '{"action":"attach_event"}\n',
     '{"action":"bogus"}\n',
     '{"action":"client_context_freer","dst":"p-a"}\n',
@@ -312,6 +400,7 @@ describe('bad input', () => {
     ['{"rid":3,"method":"__proto__"}\n', { rid: 3, success: false }],
     ['{"rid":4,"method":"constructor"}\n', { rid: 4, success: false }],
     ['{"action":"check_client_exist","dst":"hasOwnProperty","rid":5}\n', { rid: 5, success: true, data: false }],
+    ['{"action":"constructor","method":"Sum","rid":6,"args":[1,2]}\n', { rid: 6, success: true, data: 3 }],
   ] as const;
 
   test('each bad line is dropped or refused with an error line; the sender and the other connections go on', async () => {
@@ -329,6 +418,26 @@ describe('bad input', () => {
     }
   });
 
+  test('a malformed request with a usable rid is answered with a failure where its action has an answer', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { path } = await startHub(HUB_FUNCTIONS);
+    const peer = await registered(path, 'p-bad');
+    const requests = [
+      ['{"method":"Sum","args":"1,2","rid":1}', { rid: 1, method: 'Sum' }],
+      ['{"action":"register","alias":5,"rid":2}', { rid: 2 }],
+      ['{"action":"check_client_exist","dst":7,"rid":3}', { rid: 3 }],
+      ['{"action":"check_client_function_exist","method":9,"dst":"p-bad","rid":4}', { rid: 4 }],
+      ['{"action":"call_remote_client_api","src":"p-bad","dst":"p-bad","method":"M","args":{},"rid":5}', { rid: 5, method: 'M', action: 'remote_client_callback' }],
+      ['{"action":"anything","method":"Sum","args":"1","rid":6}', { rid: 6, method: 'Sum' }],
+    ] as const;
+    for (const [line, expected] of requests) {
+      peer.send(`${line}\n`);
+      const answer = await peer.next();
+      expect(answer, line).toMatchObject({ ...expected, success: false });
+      expect(answer.error, line).toContain('cannot be handled');
+    }
+  });
+
   test.each(prototypeKeys)('%s', async (line, expected) => {
     const { path } = await startHub(HUB_FUNCTIONS);
     const peer = await registered(path, 'p-bad');
@@ -337,6 +446,24 @@ describe('bad input', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     peer.send('{"action":"attach_event","name":"__proto__"}\n{"action":"broadcast","name":"__proto__","args":[1]}\n');
     expect(await peer.next()).toMatchObject({ action: 'fire_event', name: '__proto__', args: [1] });
+  });
+
+  test('a line longer than the limit drops that connection with an error line; the hub and its other connections go on', async () => {
+    await withMaxLineLength(256, async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const { path } = await startHub(HUB_FUNCTIONS);
+      const good = await registered(path, 'p-good');
+      for (const ending of ['', '\n']) {
+        const endless = await registered(path, 'p-endless');
+        endless.send(`{"rid":1,"method":"Sum","args":["${'x'.repeat(300)}`);
+        endless.send(`${'y'.repeat(300)}"]}${ending}`);
+        await endless.closed;
+        expect(errorLines(errors).some((line) => line.includes('longer than 256 characters'))).toBe(true);
+        expect(endless.received).toEqual([]);
+        expect(await good.ask({ rid: 2, method: 'Sum', args: [1, 1] })).toMatchObject({ data: 2 });
+      }
+    });
   });
 
   test('a peer that closes in the middle of a line is dropped with an error line', async () => {
@@ -362,6 +489,78 @@ describe('bad input', () => {
     peer.send(['a', 'b', 'c'].map((value, rid) => JSON.stringify({ rid, method: 'Echo', args: [value] })).join('\n') + '\n');
     const answers = [await peer.next(), await peer.next(), await peer.next()];
     expect(answers.map((m) => [m.rid, m.data])).toEqual([[0, 'a'], [1, 'b'], [2, 'c']]);
+  });
+});
+
+/** A map that counts every lookup, change and entry visited. */
+class CountingMap<K, V> extends Map<K, V> {
+  touched = 0;
+  override get(key: K) {
+    this.touched++;
+    return super.get(key);
+  }
+  override has(key: K) {
+    this.touched++;
+    return super.has(key);
+  }
+  override set(key: K, value: V) {
+    this.touched++;
+    return super.set(key, value);
+  }
+  override delete(key: K) {
+    this.touched++;
+    return super.delete(key);
+  }
+  override *entries(): MapIterator<[K, V]> {
+    for (const entry of super.entries()) {
+      this.touched++;
+      yield entry;
+    }
+  }
+  override *keys(): MapIterator<K> {
+    for (const [key] of this.entries()) yield key;
+  }
+  override *values(): MapIterator<V> {
+    for (const [, value] of this.entries()) yield value;
+  }
+  override [Symbol.iterator]() {
+    return this.entries();
+  }
+}
+
+describe('what one connection costs', () => {
+  test('its register and its end touch what it holds, not what the hub holds, with logging off', async () => {
+    const { hub, product } = await startHub();
+    const { Client } = await import('./Client.js');
+    const others = 300;
+    const events = Array.from({ length: 40 }, (_, index) => `Event${index}`);
+    const send = (connection: InstanceType<typeof Client>, message: object) => hub.server!.emit('message', message, connection);
+    for (let index = 0; index < others; index++) {
+      const other = new Client({ context: { name: `other${index}` }, socketPrex: product });
+      send(other, { action: 'register', alias: `p-other${index}`, rid: 0 });
+      for (const name of events) send(other, { action: 'attach_event', name });
+      void hub.callClientFunctionByName(other, 'Never');
+    }
+    const maps = { clientAliasMap: new CountingMap(hub.clientAliasMap), eventMap: new CountingMap(hub.eventMap), retCallbackMap: new CountingMap(hub.retCallbackMap) };
+    Object.assign(hub, maps);
+    const touched = () => Object.values(maps).reduce((sum, map) => sum + map.touched, 0);
+    const { setLoggerEnabled, isLoggerEnabled } = await import('./logger.js');
+    const logging = isLoggerEnabled();
+    setLoggerEnabled(false);
+    try {
+      const connection = new Client({ context: { name: 'measured' }, socketPrex: product });
+      const before = touched();
+      send(connection, { action: 'register', alias: 'p-measured', rid: 0 });
+      send(connection, { action: 'register', alias: 'p-measured-too', rid: 1 });
+      send(connection, { action: 'attach_event', name: events[0] });
+      void hub.callClientFunctionByName(connection, 'Never');
+      hub.server!.emit('end', connection);
+      expect(touched() - before).toBeLessThan(40);
+      expect(hub.clientAliasMap.has('p-measured')).toBe(false);
+      expect(hub.eventMap.get(events[0])!.has(connection)).toBe(false);
+    } finally {
+      setLoggerEnabled(logging);
+    }
   });
 });
 

@@ -1,6 +1,8 @@
 import { EventEmitter } from 'node:events';
 import type { Client } from './Client.js';
 import { Server } from './Server.js';
+import { ConnectionIndex } from './connection-index.js';
+import { withMemberValue } from './json-member.js';
 import {
   errorMessage,
   failureReason,
@@ -14,8 +16,8 @@ import {
   type IpcFunction,
   type IpcMessage,
 } from './ipc-base.js';
-import { argumentList, isHandleable } from './message-check.js';
-import { deepCopy, mapFunctions, replaceMarkers, sendAnswerOrFailure } from './callback-values.js';
+import { argumentList, handlingFault, isRequestId, malformedError } from './message-check.js';
+import { deepCopy, mapFunctions, mayHoldMarkers, replaceMarkers, sendAnswerOrFailure } from './callback-values.js';
 import { emitGuarded, runGuarded } from './guard.js';
 import * as logger from './logger.js';
 
@@ -38,6 +40,10 @@ const REQUIRED_FIELDS = {
   call_remote_context_by_id: ['dst', 'rid'],
   client_context_freer: ['dst', 'rid'],
 };
+
+// actions whose requests the hub answers itself; any other action that names a method is a plain call
+const DIRECTLY_ANSWERED = new Set([undefined, 'register', 'check_server_function_exist', 'check_client_exist', 'check_client_function_exist']);
+const UNANSWERED = new Set(['attach_event', 'detach_event', 'broadcast', 'call_remote_context_by_id', 'call_client_by_id_callback', 'check_client_function_callback', 'remote_client_callback', 'client_context_freer']);
 
 const DESTINATION_ENDED = 'client has been ended by the other party';
 const NOT_STARTED = 'the server is not started';
@@ -64,12 +70,16 @@ export class ServerInstance extends EventEmitter {
   transferIpcMessage = 0;
   rid = 0;
   apis = new Map<string, ServerFunction>();
-  eventMap = new Map<string, Client[]>();
+  // subscribers in the order they attached
+  eventMap = new Map<string, Set<Client>>();
   clientAliasMap = new Map<string, Client>();
   retCallbackMap = new Map<number, HubPending>();
   contextCallbackMap = new Map<number, IpcFunction>();
   singleton = false;
   server?: Server;
+  private readonly aliasesHeld = new ConnectionIndex<string>();
+  private readonly eventsHeld = new ConnectionIndex<string>();
+  private readonly requestsWaiting = new ConnectionIndex<number>();
 
   start(apis?: Record<string, ServerFunction>, prodcuctName?: string, extra?: IpcContextExt): void {
     if (this.singleton) throw new Error('try to start server duplicate');
@@ -121,14 +131,20 @@ export class ServerInstance extends EventEmitter {
   // ---- dispatch
 
   private dispatch(message: IpcMessage, connection: Client): void {
-    runGuarded('message handling', () => this.handleMessage(message, connection));
+    try {
+      this.handleMessage(message, connection);
+    } catch (failure) {
+      logger.error('message handling failed:', errorMessage(failure));
+    }
   }
 
   private handleMessage(message: IpcMessage, connection: Client): void {
     this.totalMessage++;
     if (connection.isInprocess()) this.innerIpcMessage++;
-    if (isRecord(message) && message.dst) this.transferIpcMessage++;
-    if (!isHandleable(message, REQUIRED_FIELDS)) return;
+    if (!isRecord(message)) return;
+    if (message.dst) this.transferIpcMessage++;
+    const fault = handlingFault(message, REQUIRED_FIELDS);
+    if (fault) return this.refuseMalformed(message, connection, fault);
     switch (message.action) {
       case 'attach_event':
         return this.attachEvent(message.name as string, connection);
@@ -166,12 +182,31 @@ export class ServerInstance extends EventEmitter {
     logger.error('dropped a message with an unknown action', message.action);
   }
 
-  /** Requests answered by the hub itself: a reply record without an action, matched by `rid`. */
-  private answerDirectly(message: IpcMessage, connection: Client): void {
+  /** A request that cannot be handled is answered with a failure when it carries a `rid` and awaits an answer. */
+  private refuseMalformed(message: IpcMessage, connection: Client, fault: string): void {
+    if (!isRequestId(message.rid)) return;
+    const method = typeof message.method === 'string' ? message.method : undefined;
+    const error = malformedError(fault);
+    if (message.action === 'call_remote_client_api') return this.refuseCall({ rid: message.rid, method }, connection, error);
+    const action = message.action as string | undefined;
+    if (!DIRECTLY_ANSWERED.has(action) && (UNANSWERED.has(action as string) || message.method === undefined)) return;
+    const reply = this.replyTo({ rid: message.rid, method, timestamp: Array.isArray(message.timestamp) ? message.timestamp : undefined });
+    reply.error = error;
+    this.sendReply(connection, reply);
+  }
+
+  /** The hub's answer to a request of a client: no action, matched by `rid`, failed until filled in. */
+  private replyTo(message: IpcMessage): IpcMessage {
     const reply: IpcMessage = { success: false };
     if (message.rid !== undefined) reply.rid = message.rid;
     if (message.method !== undefined) reply.method = message.method;
     reply.timestamp = [...(message.timestamp ?? []), this.getNow()];
+    return reply;
+  }
+
+  /** Requests answered by the hub itself. */
+  private answerDirectly(message: IpcMessage, connection: Client): void {
+    const reply = this.replyTo(message);
     switch (message.action) {
       case 'register':
         this.registerAlias(message, connection, reply);
@@ -250,8 +285,9 @@ export class ServerInstance extends EventEmitter {
       reply.error = `register failed cause alias is in use ${alias}`;
       return;
     }
-    const held = this.aliasesOf(connection)[0];
+    const held = this.aliasesHeld.first(connection);
     this.clientAliasMap.set(alias, connection);
+    this.aliasesHeld.add(connection, alias);
     if (held !== undefined) {
       reply.data = held;
       reply.error = `register failed cause already register by another alias ${held}, ${alias}`;
@@ -261,14 +297,16 @@ export class ServerInstance extends EventEmitter {
     reply.data = alias;
   }
 
-  private aliasesOf(connection: Client): string[] {
-    return [...this.clientAliasMap].filter(([, holder]) => holder === connection).map(([alias]) => alias);
-  }
-
-  /** Stamps and sends; in-process events are copied now and delivered on the next microtask. */
-  sendAdapter(connection: Client, message: IpcMessage): Error | undefined {
-    message.timestamp = [...(Array.isArray(message.timestamp) ? message.timestamp : []), this.getNow()];
-    if (!connection.isInprocess()) return connection.send(message);
+  /**
+   * Stamps and sends; in-process events are copied now and delivered on the next microtask.
+   * `received` is the text the message arrived as, when it goes on unchanged but for its stamp.
+   */
+  sendAdapter(connection: Client, message: IpcMessage, received?: string): Error | undefined {
+    message.timestamp = Array.isArray(message.timestamp) ? [...message.timestamp, this.getNow()] : [this.getNow()];
+    if (!connection.isInprocess()) {
+      const text = received === undefined ? undefined : withMemberValue(received, 'timestamp', JSON.stringify(message.timestamp));
+      return text === undefined ? connection.send(message) : connection.sendText(text);
+    }
     logger.verbose('send to client in process');
     if (message.action === 'fire_event') {
       const copy = { ...message, args: deepCopy(message.args) };
@@ -282,10 +320,11 @@ export class ServerInstance extends EventEmitter {
   }
 
   clearClientInfo(connection: Client): void {
-    for (const alias of this.aliasesOf(connection)) this.clientAliasMap.delete(alias);
-    for (const name of [...this.eventMap.keys()]) this.detachEvent(name, connection);
-    for (const [s_rid, entry] of this.retCallbackMap) {
-      if (entry.dstRemote !== connection) continue;
+    for (const alias of this.aliasesHeld.take(connection)) this.clientAliasMap.delete(alias);
+    for (const name of this.eventsHeld.take(connection)) this.detachEvent(name, connection);
+    for (const s_rid of this.requestsWaiting.take(connection)) {
+      const entry = this.retCallbackMap.get(s_rid);
+      if (!entry) continue;
       this.retCallbackMap.delete(s_rid);
       if (entry.callback) {
         this.completeGuarded(entry.callback, DESTINATION_ENDED, undefined, connection);
@@ -312,12 +351,12 @@ export class ServerInstance extends EventEmitter {
     }
     const s_rid = this.generateId();
     const request: IpcMessage = { s_rid, action: 'call_client_api', args: message.args, src: message.src, rid: message.rid, method: message.method };
-    this.retCallbackMap.set(s_rid, { request, remote: connection, dstRemote: destination });
+    this.addPending(s_rid, { request, remote: connection, dstRemote: destination });
     const failure = this.sendAdapter(destination, request);
-    if (failure && this.retCallbackMap.delete(s_rid)) this.refuseCall(message, connection, `the call could not be forwarded: ${failure.message}`);
+    if (failure && this.removePending(s_rid)) this.refuseCall(message, connection, `the call could not be forwarded: ${failure.message}`);
   }
 
-  private refuseCall(message: IpcMessage, connection: Client, error: string): void {
+  private refuseCall(message: Pick<IpcMessage, 'rid' | 'method'>, connection: Client, error: string): void {
     logger.error(error);
     this.sendAdapter(connection, { rid: message.rid, method: message.method, error, action: 'remote_client_callback', success: false });
   }
@@ -326,23 +365,22 @@ export class ServerInstance extends EventEmitter {
     const entry = this.pendingAnswerFrom(message, connection);
     if (!entry || message.s_rid === undefined) return;
     if (message.src === serverContextName) {
-      if (!entry.callback) return;
-      this.retCallbackMap.delete(message.s_rid);
-      this.completeFromAnswer(entry.callback, message, connection);
+      if (entry.callback) this.completeFromAnswer(message.s_rid, entry.callback, message, connection);
       return;
     }
     const caller = entry.remote;
     if (!caller) return;
-    this.retCallbackMap.delete(message.s_rid);
+    this.removePending(message.s_rid);
+    // an answer that came over a socket goes on as its own text, with the longer timestamp;
     // an in-process destination's answer meets the encoder only here
-    sendAnswerOrFailure((answer) => this.sendAdapter(caller, answer), message);
+    const received = connection.parser?.currentLine;
+    sendAnswerOrFailure((answer) => this.sendAdapter(caller, answer, answer === message ? received : undefined), message);
   }
 
   fireRetCallback(message: IpcMessage, connection: Client): void {
     const entry = this.pendingAnswerFrom(message, connection);
     if (!entry?.callback || message.s_rid === undefined) return;
-    this.retCallbackMap.delete(message.s_rid);
-    this.completeFromAnswer(entry.callback, message, connection);
+    this.completeFromAnswer(message.s_rid, entry.callback, message, connection);
     logger.information('free fireRetCallback', message.s_rid);
   }
 
@@ -353,9 +391,38 @@ export class ServerInstance extends EventEmitter {
     return entry && entry.dstRemote === connection ? entry : undefined;
   }
 
-  private completeFromAnswer(callback: HubCompletion, message: IpcMessage, connection: Client): void {
-    if (message.success === true && !message.error) this.completeGuarded(callback, undefined, this.decodeParameter(message.data, connection), connection);
-    else this.completeGuarded(callback, failureReason(message.error), message.data, connection);
+  /**
+   * Completes the hub's own request `s_rid` from its answer: `success` decides, and a result
+   * that cannot be decoded is a failure. The entry is removed after the completion has run.
+   */
+  private completeFromAnswer(s_rid: number, callback: HubCompletion, message: IpcMessage, connection: Client): void {
+    let error: unknown;
+    let data: unknown = message.data;
+    if (message.success !== true) error = failureReason(message.error);
+    else {
+      try {
+        data = this.decodeParameter(message.data, connection);
+      } catch (failure) {
+        error = `the answer cannot be decoded: ${errorMessage(failure)}`;
+        data = undefined;
+      }
+    }
+    this.completeGuarded(callback, error, data, connection);
+    this.removePending(s_rid);
+  }
+
+  private addPending(s_rid: number, entry: HubPending): void {
+    this.retCallbackMap.set(s_rid, entry);
+    this.requestsWaiting.add(entry.dstRemote, s_rid);
+  }
+
+  /** Removes a pending entry; true when there was one. */
+  private removePending(s_rid: number): boolean {
+    const entry = this.retCallbackMap.get(s_rid);
+    if (!entry) return false;
+    this.retCallbackMap.delete(s_rid);
+    this.requestsWaiting.remove(entry.dstRemote, s_rid);
+    return true;
   }
 
   private answerClientFunctionExist(message: IpcMessage, connection: Client): void {
@@ -376,6 +443,8 @@ export class ServerInstance extends EventEmitter {
     const connection = typeof alias === 'string' ? this.clientAliasMap.get(this.getFullAlias(alias)) : alias;
     if (!connection) return [null, null];
     if (!funcName) return [null, connection, 'funcName is not specifed'];
+    // the call's id comes before the ids of the functions among its arguments
+    const s_rid = this.generateId();
     let converted: unknown[];
     try {
       converted = this.convertFunction2Id(args) as unknown[];
@@ -383,7 +452,6 @@ export class ServerInstance extends EventEmitter {
       return [null, connection, errorMessage(failure)];
     }
     return new Promise((resolve) => {
-      const s_rid = this.generateId();
       const request = { s_rid, action: 'call_client_api', args: converted, src: serverContextName, method: funcName };
       const callback: HubCompletion = (error, data, from) => resolve(error ? [null, from, error] : [data, from]);
       this.sendOwnRequest(connection, request, callback);
@@ -419,9 +487,9 @@ export class ServerInstance extends EventEmitter {
   private sendOwnRequest(connection: Client, request: IpcMessage & { s_rid: number }, callback: HubCompletion): void {
     // a connection kept past its end (by a proxy, say) would drop the request, and nothing would fail it later
     if (!connection.isInprocess() && !connection.socket) return this.completeGuarded(callback, DESTINATION_ENDED, undefined, connection);
-    this.retCallbackMap.set(request.s_rid, { request, callback, dstRemote: connection });
+    this.addPending(request.s_rid, { request, callback, dstRemote: connection });
     const failure = this.sendAdapter(connection, request);
-    if (failure && this.retCallbackMap.delete(request.s_rid)) this.completeGuarded(callback, `the request could not be sent: ${failure.message}`, undefined, connection);
+    if (failure && this.removePending(request.s_rid)) this.completeGuarded(callback, `the request could not be sent: ${failure.message}`, undefined, connection);
   }
 
   isRemoteClientExist(alias: string): boolean {
@@ -446,6 +514,7 @@ export class ServerInstance extends EventEmitter {
   }
 
   decodeParameter(value: unknown, connection: Client): unknown {
+    if (!mayHoldMarkers(value)) return value;
     return replaceMarkers(value, (id) => this.makeProxy(connection, id));
   }
 
@@ -459,28 +528,28 @@ export class ServerInstance extends EventEmitter {
   // ---- events
 
   attachEvent(name: string, connection: Client): void {
-    let list = this.eventMap.get(name);
-    if (!list) this.eventMap.set(name, (list = []));
-    if (list.includes(connection)) {
+    let subscribers = this.eventMap.get(name);
+    if (!subscribers) this.eventMap.set(name, (subscribers = new Set()));
+    if (subscribers.has(connection)) {
       logger.information('server attachEvent attached', name);
       return;
     }
-    list.push(connection);
+    subscribers.add(connection);
+    this.eventsHeld.add(connection, name);
     logger.information('server attachEvent ', name);
   }
 
   detachEvent(name: string, connection: Client): void {
-    const list = this.eventMap.get(name);
-    const at = list ? list.indexOf(connection) : -1;
-    if (!list || at === -1) return;
-    list.splice(at, 1);
-    logger.information('server detachEvent current eventMap', Object.fromEntries([...this.eventMap].map(([event, subscribers]) => [event, subscribers.length])));
+    if (!this.eventMap.get(name)?.delete(connection)) return;
+    this.eventsHeld.remove(connection, name);
+    // the whole table is summed up only for a line that is written
+    if (logger.isLoggerEnabled()) logger.information('server detachEvent current eventMap', Object.fromEntries([...this.eventMap].map(([event, subscribers]) => [event, subscribers.size])));
   }
 
   forwardEvent(name: string, context: IpcContext | undefined, timestamp: number[] | undefined, ...args: unknown[]): void {
-    const list = this.eventMap.get(name);
-    if (!list) return;
-    for (const connection of [...list]) {
+    const subscribers = this.eventMap.get(name);
+    if (!subscribers) return;
+    for (const connection of [...subscribers]) {
       const failure = this.sendAdapter(connection, { action: 'fire_event', name, args, __context: context, timestamp });
       if (failure) logger.error(`event ${name} could not be sent:`, failure.message);
     }

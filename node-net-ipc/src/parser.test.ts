@@ -1,5 +1,6 @@
 import { expect, test, vi } from 'vitest';
 import { encode, Parser } from './parser.js';
+import { withMaxLineLength } from '../test/wire.js';
 
 function collect(): { parser: Parser; messages: unknown[] } {
   const parser = new Parser();
@@ -51,4 +52,23 @@ test('bad lines are dropped with an error line; a throwing handler loses nothing
   expect(lines.filter((line) => line.startsWith('error [node-ipc]'))).toHaveLength(7);
   expect(lines.some((line) => line.includes('handler broke'))).toBe(true);
   errors.mockRestore();
+});
+
+test('a line longer than the limit raises overflow once, whether its line feed has come or not, and nothing is read after it', async () => {
+  await withMaxLineLength(16, async () => {
+    const cases = [
+      ['{"rid":12345678}\n', 1, 0],
+      ['{"rid":123456789}\n', 0, 1],
+      [`{"a":"${'x'.repeat(40)}`, 0, 1],
+    ] as const;
+    for (const [input, messageCount, overflowCount] of cases) {
+      const { parser, messages } = collect();
+      const overflows: unknown[] = [];
+      parser.on('overflow', (limit) => overflows.push(limit));
+      for (const char of input) parser.feed(Buffer.from(char));
+      parser.feed(Buffer.from('{"rid":2}\n'));
+      expect(messages.length, input).toBe(messageCount ? 2 : 0);
+      expect(overflows, input).toEqual(Array(overflowCount).fill(16));
+    }
+  });
 });

@@ -1,7 +1,20 @@
 import { EventEmitter } from 'node:events';
+import { constants } from 'node:buffer';
 import { StringDecoder } from 'node:string_decoder';
 import { errorMessage, isRecord, type IpcMessage } from './ipc-base.js';
 import * as logger from './logger.js';
+
+// a longer line could never be made into one string, so the peer that sends one is dropped
+let maxLineLength: number = constants.MAX_STRING_LENGTH;
+
+/** The longest line, in characters, that a parser made from now on accepts; the default is the engine's string limit. */
+export function setMaxLineLength(characters: number): void {
+  maxLineLength = Math.min(characters, constants.MAX_STRING_LENGTH);
+}
+
+export function getMaxLineLength(): number {
+  return maxLineLength;
+}
 
 /** The compact JSON line of one message. Throws for a value without a JSON form (a cycle, a BigInt). */
 export function encode(message: IpcMessage): string {
@@ -10,36 +23,66 @@ export function encode(message: IpcMessage): string {
 
 /**
  * Splits a byte stream into JSON lines. Only the newly received text is searched for line
- * feeds, so the cost stays linear in the length of a message however it is chunked.
+ * feeds, and an unfinished line is kept as its chunks, joined once when its line feed comes,
+ * so the cost stays linear in the length of a message however it is chunked. A line longer
+ * than the limit raises `overflow` (the limit) once; the parser then reads nothing more.
  */
 export class Parser extends EventEmitter {
   decoder = new StringDecoder('utf8');
-  jsonBuffer = '';
+  readonly maxLineLength = maxLineLength;
+  /** The line whose message is being handled, while its `message` listeners run. */
+  currentLine: string | undefined = undefined;
+  private chunks: string[] = [];
+  private chunksLength = 0;
+  private overflowed = false;
+
+  /** The received text after the last complete line. */
+  get jsonBuffer(): string {
+    return this.chunks.join('');
+  }
 
   encode(message: IpcMessage): string {
     return encode(message);
   }
 
   feed(chunk: Buffer | string): void {
+    if (this.overflowed) return;
     const text = typeof chunk === 'string' ? chunk : this.decoder.write(chunk);
     let start = 0;
     let end = text.indexOf('\n');
     while (end !== -1) {
-      const line = this.jsonBuffer + text.slice(start, end);
+      if (this.chunksLength + end - start > this.maxLineLength) return this.overflow();
+      const tail = text.slice(start, end);
       // move past the line before handing it on, so a failing handler loses or repeats nothing
-      this.jsonBuffer = '';
+      const line = this.chunksLength === 0 ? tail : this.takeChunks() + tail;
       start = end + 1;
       this.handleLine(line);
       end = text.indexOf('\n', start);
     }
-    this.jsonBuffer += text.slice(start);
+    if (start === text.length) return;
+    if (this.chunksLength + text.length - start > this.maxLineLength) return this.overflow();
+    this.chunks.push(start === 0 ? text : text.slice(start));
+    this.chunksLength += text.length - start;
   }
 
   /** The stream has ended: an unfinished line is dropped. */
   end(): void {
-    const rest = this.jsonBuffer + this.decoder.end();
-    this.jsonBuffer = '';
+    const rest = this.overflowed ? '' : this.takeChunks() + this.decoder.end();
     if (rest.trim()) logger.error(`connection ended inside a message, ${rest.length} characters dropped`);
+  }
+
+  private takeChunks(): string {
+    const text = this.chunks.length === 1 ? this.chunks[0] : this.chunks.join('');
+    this.chunks = [];
+    this.chunksLength = 0;
+    return text;
+  }
+
+  private overflow(): void {
+    this.overflowed = true;
+    this.chunks = [];
+    this.chunksLength = 0;
+    this.emit('overflow', this.maxLineLength);
   }
 
   private handleLine(line: string): void {
@@ -54,10 +97,13 @@ export class Parser extends EventEmitter {
       logger.error('dropped a line that is not a JSON object');
       return;
     }
+    this.currentLine = line;
     try {
       this.emit('message', value);
     } catch (failure) {
       logger.error('message handling failed:', errorMessage(failure));
+    } finally {
+      this.currentLine = undefined;
     }
   }
 }

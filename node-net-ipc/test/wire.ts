@@ -1,6 +1,7 @@
 // A raw peer that speaks JSON lines on a Unix socket, to check what travels on the wire.
 import { connect, type Socket } from 'node:net';
 import { mkdtempSync } from 'node:fs';
+import { getMaxLineLength, setMaxLineLength } from '../src/parser.js';
 
 /** A short private temporary folder, made the process's TMPDIR (socket paths have at most 107 bytes). */
 export function shortTmpdir(tag: string): string {
@@ -78,5 +79,16 @@ export async function eventually<T>(probe: () => T | Promise<T>, ms = 3000): Pro
     if (value) return value;
     if (Date.now() > deadline) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Runs `run` with parsers made meanwhile accepting lines of at most `characters`. */
+export async function withMaxLineLength<T>(characters: number, run: () => Promise<T>): Promise<T> {
+  const before = getMaxLineLength();
+  setMaxLineLength(characters);
+  try {
+    return await run();
+  } finally {
+    setMaxLineLength(before);
   }
 }

@@ -1,0 +1,84 @@
+// Replaces one top-level member's value in the text of a JSON object that is known to parse,
+// so that a message passed on with one changed member need not be encoded again.
+
+// beyond this length the scan costs more than encoding the message afresh
+const MAX_SCANNED_LENGTH = 65536;
+
+function skipWhiteSpace(text: string, at: number): number {
+  while (at < text.length) {
+    const code = text.charCodeAt(at);
+    if (code !== 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) break;
+    at++;
+  }
+  return at;
+}
+
+/** The index after the string that starts with the quote at `at`. */
+function stringEnd(text: string, at: number): number {
+  let from = at + 1;
+  for (;;) {
+    const quote = text.indexOf('"', from);
+    if (quote === -1) return text.length;
+    let backslashes = 0;
+    for (let before = quote - 1; before > at && text.charCodeAt(before) === 0x5c; before--) backslashes++;
+    if (backslashes % 2 === 0) return quote + 1;
+    from = quote + 1;
+  }
+}
+
+/** The index after the value that starts at `at`. */
+function valueEnd(text: string, at: number): number {
+  const first = text.charCodeAt(at);
+  if (first === 0x22) return stringEnd(text, at);
+  if (first === 0x7b || first === 0x5b) {
+    let depth = 0;
+    while (at < text.length) {
+      const code = text.charCodeAt(at);
+      if (code === 0x22) {
+        at = stringEnd(text, at);
+        continue;
+      }
+      if (code === 0x7b || code === 0x5b) depth++;
+      else if ((code === 0x7d || code === 0x5d) && --depth === 0) return at + 1;
+      at++;
+    }
+    return at;
+  }
+  while (at < text.length) {
+    const code = text.charCodeAt(at);
+    if (code === 0x2c || code === 0x7d || code === 0x5d || code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d) break;
+    at++;
+  }
+  return at;
+}
+
+/**
+ * The object text with the value of its top-level member `key` replaced by `valueText`, or
+ * undefined when that cannot be done safely: the member is absent or there twice, a key is
+ * written with escapes (it might name the member), or the text is long.
+ */
+export function withMemberValue(text: string, key: string, valueText: string): string | undefined {
+  if (text.length > MAX_SCANNED_LENGTH) return undefined;
+  let at = skipWhiteSpace(text, 0);
+  if (text.charCodeAt(at) !== 0x7b) return undefined;
+  at = skipWhiteSpace(text, at + 1);
+  let found: [number, number] | undefined;
+  while (text.charCodeAt(at) === 0x22) {
+    const keyEnd = stringEnd(text, at);
+    const name = text.slice(at + 1, keyEnd - 1);
+    if (name.includes('\\')) return undefined;
+    at = skipWhiteSpace(text, keyEnd);
+    if (text.charCodeAt(at) !== 0x3a) return undefined;
+    const start = skipWhiteSpace(text, at + 1);
+    const end = valueEnd(text, start);
+    if (name === key) {
+      if (found) return undefined;
+      found = [start, end];
+    }
+    at = skipWhiteSpace(text, end);
+    if (text.charCodeAt(at) !== 0x2c) break;
+    at = skipWhiteSpace(text, at + 1);
+  }
+  if (text.charCodeAt(at) !== 0x7d || !found) return undefined;
+  return text.slice(0, found[0]) + valueText + text.slice(found[1]);
+}
