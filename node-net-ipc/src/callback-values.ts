@@ -1,4 +1,4 @@
-import { CALLBACK_ID_KEY, isRecord, type IpcFunction, type IpcMessage } from './ipc-base.js';
+import { CALLBACK_ID_KEY, hasOwn, isRecord, type IpcFunction, type IpcMessage } from './ipc-base.js';
 
 /** Sets an own field, also for keys such as "__proto__" that plain assignment would treat specially. */
 export function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
@@ -40,8 +40,7 @@ export function deepCopy<T>(value: T): T {
 
 /** A callback id when the value is a marker with a non-zero id, else undefined. */
 export function markerId(value: unknown): number | undefined {
-  // Object.hasOwn would need a later runtime than the extensions that bundle this library allow.
-  if (!isRecord(value) || !Object.prototype.hasOwnProperty.call(value, CALLBACK_ID_KEY)) return undefined;
+  if (!isRecord(value) || !hasOwn(value, CALLBACK_ID_KEY)) return undefined;
   const id = value[CALLBACK_ID_KEY];
   return typeof id === 'number' && id !== 0 && Number.isFinite(id) ? id : undefined;
 }

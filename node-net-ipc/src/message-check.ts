@@ -1,4 +1,4 @@
-import { isRecord, type IpcMessage } from './ipc-base.js';
+import { hasOwn, isRecord, type IpcMessage } from './ipc-base.js';
 import * as logger from './logger.js';
 
 type FieldKind = 'string' | 'number' | 'boolean' | 'list' | 'record';
@@ -47,7 +47,7 @@ function hasKind(value: unknown, kind: FieldKind): boolean {
 export function messageFault(message: IpcMessage, required: readonly string[] = []): string | undefined {
   for (const field in message) {
     const kind = fieldKind(field);
-    if (kind === undefined || !Object.hasOwn(message, field)) continue;
+    if (kind === undefined || !hasOwn(message, field)) continue;
     const value = (message as Record<string, unknown>)[field];
     if (value === undefined || value === null) continue;
     if (field === 'args' && LENIENT_ARGS.has(message.action as string)) continue;
@@ -77,7 +77,7 @@ export function isRequestId(value: unknown): value is number {
  */
 export function handlingFault(message: IpcMessage, required: Readonly<Record<string, readonly string[]>>): string | undefined {
   const action = message.action as string;
-  const fault = messageFault(message, Object.hasOwn(required, action) ? required[action] : []);
+  const fault = messageFault(message, hasOwn(required, action) ? required[action] : []);
   if (fault) logger.error(`dropped a message (${fault})`, message.action);
   return fault;
 }
