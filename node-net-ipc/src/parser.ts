@@ -72,7 +72,9 @@ export class Parser extends EventEmitter {
   }
 
   private takeChunks(): string {
-    const text = this.chunks.length === 1 ? this.chunks[0] : this.chunks.join('');
+    // joined as a rope, which the JSON parser flattens once; that costs less than a join
+    let text = '';
+    for (const chunk of this.chunks) text += chunk;
     this.chunks = [];
     this.chunksLength = 0;
     return text;
