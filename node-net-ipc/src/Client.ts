@@ -1,7 +1,8 @@
 import { EventEmitter } from 'node:events';
 import { connect, type Socket } from 'node:net';
-import { encode, Parser } from './parser.js';
-import { errorMessage, getSockPath, realmGlobals, type IpcContext, type IpcMessage } from './ipc-base.js';
+import { encode, encodeAfter, Parser } from './parser.js';
+import { KeptJson } from './kept-json.js';
+import { errorMessage, getSockPath, hasOwn, realmGlobals, type IpcContext, type IpcMessage } from './ipc-base.js';
 import { runGuarded } from './guard.js';
 import { foreignSocketFault, socketPathFault } from './socket-file.js';
 import * as logger from './logger.js';
@@ -65,6 +66,7 @@ export class Client extends EventEmitter {
   // a socket reports its end at most once, whichever of end, error or close comes first
   private finished = false;
   private heldLines: string[] = [];
+  private readonly contextJson = new KeptJson();
 
   constructor(options: ClientOptions) {
     super();
@@ -117,18 +119,33 @@ export class Client extends EventEmitter {
   }
 
   /**
-   * Writes one message. Returns the failure when the message could not be encoded or written,
-   * so that an answer can be replaced by a failure answer; nothing otherwise.
+   * Writes one message, with `context` as its first member `__context` when given. Returns the
+   * failure when the message could not be encoded or written, so that an answer can be replaced
+   * by a failure answer; nothing otherwise.
    */
-  send(message: IpcMessage): Error | undefined {
+  send(message: IpcMessage, context?: IpcContext): Error | undefined {
     if (!this.socket) return this.dropEnded();
     try {
-      this.write(encode(message));
+      this.write(context === undefined ? encode(message) : this.encodeWithContext(message, context));
       return undefined;
     } catch (failure) {
       logger.error(errorMessage(failure));
       return failure instanceof Error ? failure : new Error(String(failure));
     }
+  }
+
+  /** `encode` of the record { __context: context, ...message }, with the context's text kept from one message to the next. */
+  private encodeWithContext(message: IpcMessage, context: IpcContext): string {
+    let line: string | undefined;
+    try {
+      if (!hasOwn(message, '__context')) {
+        const contextText = this.contextJson.of(context);
+        if (contextText !== undefined) line = encodeAfter(`"__context":${contextText}`, message);
+      }
+    } catch {
+      // encoding the record itself tells the failure
+    }
+    return line ?? encode({ __context: context, ...message });
   }
 
   /** Writes a message already in its JSON form, as `send` does. */

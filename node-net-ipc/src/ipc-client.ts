@@ -184,14 +184,13 @@ export class ClientInstance extends EventEmitter {
   sendAdapter(connection: Client, message: IpcMessage | undefined): Error | undefined {
     if (!message) return undefined;
     message.timestamp = Array.isArray(message.timestamp) ? [...message.timestamp, this.getNow()] : [this.getNow()];
-    const context = connection.getContext();
-    const record = message.__context === undefined && context ? { __context: context, ...message } : message;
+    const context = message.__context === undefined ? connection.getContext() : undefined;
     if (connection.isInprocess()) {
       logger.verbose('send to server in process');
-      (realmGlobals().__mavoIPCServer as EventEmitter).emit('message', record, connection);
+      (realmGlobals().__mavoIPCServer as EventEmitter).emit('message', context ? { __context: context, ...message } : message, connection);
       return undefined;
     }
-    return connection.send(record);
+    return connection.send(message, context);
   }
 
   parseContext(): IpcContext | undefined {

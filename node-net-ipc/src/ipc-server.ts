@@ -3,10 +3,12 @@ import type { Client } from './Client.js';
 import { Server } from './Server.js';
 import { ConnectionIndex } from './connection-index.js';
 import { withMemberValue } from './json-member.js';
+import { valueJson } from './json-text.js';
 import {
   errorMessage,
   failureReason,
   withFunctions,
+  hasOwn,
   isRecord,
   isThenable,
   realmGlobals,
@@ -302,9 +304,11 @@ export class ServerInstance extends EventEmitter {
    * `received` is the text the message arrived as, when it goes on unchanged but for its stamp.
    */
   sendAdapter(connection: Client, message: IpcMessage, received?: string): Error | undefined {
+    // the record was parsed from `received`, so it holds the member exactly when the text does
+    const stamped = received !== undefined && hasOwn(message, 'timestamp');
     message.timestamp = Array.isArray(message.timestamp) ? [...message.timestamp, this.getNow()] : [this.getNow()];
     if (!connection.isInprocess()) {
-      const text = received === undefined ? undefined : withMemberValue(received, 'timestamp', JSON.stringify(message.timestamp));
+      const text = received === undefined ? undefined : withMemberValue(received, 'timestamp', valueJson(message.timestamp)!, stamped);
       return text === undefined ? connection.send(message) : connection.sendText(text);
     }
     logger.verbose('send to client in process');

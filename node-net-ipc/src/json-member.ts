@@ -53,32 +53,61 @@ function valueEnd(text: string, at: number): number {
 }
 
 /**
- * The object text with the value of its top-level member `key` replaced by `valueText`, or
- * undefined when that cannot be done safely: the member is absent or there twice, a key is
- * written with escapes (it might name the member), or the text is long.
+ * Where the value of the top-level member `key` stands in the object text, or undefined when
+ * that cannot be told safely: the member is absent or there twice, or a key up to it is
+ * written with escapes (it might name the member).
  */
-export function withMemberValue(text: string, key: string, valueText: string): string | undefined {
-  if (text.length > MAX_SCANNED_LENGTH) return undefined;
+function memberValueAt(text: string, key: string): [number, number] | undefined {
   let at = skipWhiteSpace(text, 0);
   if (text.charCodeAt(at) !== 0x7b) return undefined;
   at = skipWhiteSpace(text, at + 1);
+  // the first back-slash at or after the key being read, found again only once passed
+  let backslash = text.indexOf('\\');
   let found: [number, number] | undefined;
   while (text.charCodeAt(at) === 0x22) {
     const keyEnd = stringEnd(text, at);
-    const name = text.slice(at + 1, keyEnd - 1);
-    if (name.includes('\\')) return undefined;
+    if (backslash !== -1 && backslash < at) backslash = text.indexOf('\\', at);
+    if (backslash !== -1 && backslash < keyEnd) return undefined;
+    const isKey = keyEnd - at - 2 === key.length && text.startsWith(key, at + 1);
     at = skipWhiteSpace(text, keyEnd);
     if (text.charCodeAt(at) !== 0x3a) return undefined;
     const start = skipWhiteSpace(text, at + 1);
     const end = valueEnd(text, start);
-    if (name === key) {
+    if (isKey) {
       if (found) return undefined;
       found = [start, end];
+      // no later key can be this one when its text appears nowhere later and no escape could spell it
+      if (text.indexOf(`"${key}"`, end) === -1 && (backslash === -1 || (backslash < end && text.indexOf('\\', end) === -1))) return found;
     }
     at = skipWhiteSpace(text, end);
     if (text.charCodeAt(at) !== 0x2c) break;
     at = skipWhiteSpace(text, at + 1);
   }
-  if (text.charCodeAt(at) !== 0x7d || !found) return undefined;
-  return text.slice(0, found[0]) + valueText + text.slice(found[1]);
+  return text.charCodeAt(at) === 0x7d ? found : undefined;
+}
+
+/**
+ * Where the value of the member stands when the object is known to have it and its text holds
+ * no back-slash: then the key's text, found once only, can be nothing but that member's key,
+ * since no string can hold a quote, and a key can only be written as it is.
+ */
+function presentMemberValueAt(text: string, key: string): [number, number] | undefined {
+  const keyText = `"${key}"`;
+  const at = text.indexOf(keyText);
+  if (at === -1 || text.indexOf(keyText, at + keyText.length) !== -1 || text.indexOf('\\') !== -1) return undefined;
+  const colon = skipWhiteSpace(text, at + keyText.length);
+  if (text.charCodeAt(colon) !== 0x3a) return undefined;
+  const start = skipWhiteSpace(text, colon + 1);
+  return [start, valueEnd(text, start)];
+}
+
+/**
+ * The object text with the value of its top-level member `key` replaced by `valueText`, or
+ * undefined when that cannot be done safely (see `memberValueAt`) or the text is long.
+ * `present`: the object is known to have the member (it was parsed from this very text).
+ */
+export function withMemberValue(text: string, key: string, valueText: string, present = false): string | undefined {
+  if (text.length > MAX_SCANNED_LENGTH) return undefined;
+  const found = (present ? presentMemberValueAt(text, key) : undefined) ?? memberValueAt(text, key);
+  return found && text.slice(0, found[0]) + valueText + text.slice(found[1]);
 }

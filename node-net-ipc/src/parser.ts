@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import { constants } from 'node:buffer';
 import { StringDecoder } from 'node:string_decoder';
 import { errorMessage, isRecord, type IpcMessage } from './ipc-base.js';
+import { recordJson, recordJsonAfter } from './json-text.js';
 import * as logger from './logger.js';
 
 // a longer line could never be made into one string, so the peer that sends one is dropped
@@ -18,7 +19,13 @@ export function getMaxLineLength(): number {
 
 /** The compact JSON line of one message. Throws for a value without a JSON form (a cycle, a BigInt). */
 export function encode(message: IpcMessage): string {
-  return `${JSON.stringify(message)}\n`;
+  return `${recordJson(message)}\n`;
+}
+
+/** The line of the message with the member text `first` ahead of its own; undefined when `recordJsonAfter` gives none. */
+export function encodeAfter(first: string, message: IpcMessage): string | undefined {
+  const text = recordJsonAfter(first, message);
+  return text === undefined ? undefined : `${text}\n`;
 }
 
 /**
