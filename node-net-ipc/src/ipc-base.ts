@@ -100,7 +100,30 @@ function windowsPipeSlashes(path: string): string {
 /** The lower-cased `<productId>-<name>`; the hub's own name stays as it is. */
 export function fullContextName(productId: string | undefined, name: string | undefined): string {
   if (name === serverContextName) return name;
-  return `${productId}-${name}`.toLowerCase();
+  return aliasOf(productId, name);
+}
+
+// every call forms the aliases of its two ends, and few are in use at a time
+const MAX_KEPT_ALIASES = 256;
+const keptAliases = new Map<string, Map<string, string>>();
+let keptAliasCount = 0;
+
+/** The lower-cased `<productId>-<name>`. */
+export function aliasOf(productId: unknown, name: unknown): string {
+  if (typeof productId !== 'string' || typeof name !== 'string') return `${productId}-${name}`.toLowerCase();
+  let byName = keptAliases.get(productId);
+  const kept = byName?.get(name);
+  if (kept !== undefined) return kept;
+  if (keptAliasCount >= MAX_KEPT_ALIASES) {
+    keptAliases.clear();
+    keptAliasCount = 0;
+    byName = undefined;
+  }
+  if (!byName) keptAliases.set(productId, (byName = new Map()));
+  const alias = `${productId}-${name}`.toLowerCase();
+  byName.set(name, alias);
+  keptAliasCount++;
+  return alias;
 }
 
 export function isObjectEmpty(value: unknown): boolean {

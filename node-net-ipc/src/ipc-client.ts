@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { Client } from './Client.js';
 import {
+  aliasOf,
   CALLBACK_ID_KEY,
   errorMessage,
   failureReason,
@@ -34,7 +35,7 @@ interface PendingRequest {
 }
 
 /** Fields without which a message of the action cannot be handled. */
-const REQUIRED_FIELDS = { fire_event: ['name'], call_client_by_id: ['rid'] };
+const REQUIRED_FIELDS = new Map(Object.entries({ fire_event: ['name'], call_client_by_id: ['rid'] }));
 
 const CONNECTION_ENDED = 'the connection to the server has ended';
 const NOT_READY = "client doesn't ready";
@@ -298,7 +299,7 @@ export class ClientInstance extends EventEmitter {
     const from = message.__context;
     if (message.action !== 'remote_client_callback' || !from?.name || !from?.productId) return [undefined, message.data];
     try {
-      return [undefined, this.decodeParameter(message.data, `${from.productId}-${from.name}`.toLowerCase())];
+      return [undefined, this.decodeParameter(message.data, aliasOf(from.productId, from.name))];
     } catch (failure) {
       return [`the answer cannot be decoded: ${errorMessage(failure)}`, undefined];
     }

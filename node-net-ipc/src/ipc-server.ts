@@ -35,13 +35,15 @@ interface HubPending {
 }
 
 /** Fields without which a message of the action cannot be handled. */
-const REQUIRED_FIELDS = {
-  attach_event: ['name'],
-  detach_event: ['name'],
-  broadcast: ['name'],
-  call_remote_context_by_id: ['dst', 'rid'],
-  client_context_freer: ['dst', 'rid'],
-};
+const REQUIRED_FIELDS = new Map(
+  Object.entries({
+    attach_event: ['name'],
+    detach_event: ['name'],
+    broadcast: ['name'],
+    call_remote_context_by_id: ['dst', 'rid'],
+    client_context_freer: ['dst', 'rid'],
+  }),
+);
 
 // actions whose requests the hub answers itself; any other action that names a method is a plain call
 const DIRECTLY_ANSWERED = new Set([undefined, 'register', 'check_server_function_exist', 'check_client_exist', 'check_client_function_exist']);

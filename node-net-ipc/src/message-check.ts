@@ -43,8 +43,36 @@ function hasKind(value: unknown, kind: FieldKind): boolean {
   }
 }
 
+function isNone(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+/** Whether every known field that is set has its type, the usual case, told without walking the keys. */
+function fieldsHaveTheirKinds(message: IpcMessage): boolean {
+  const { action, method, name, alias, src, dst, rid, s_rid, success, timestamp, args, __context } = message;
+  return (
+    (isNone(action) || typeof action === 'string') &&
+    (isNone(method) || typeof method === 'string') &&
+    (isNone(name) || typeof name === 'string') &&
+    (isNone(alias) || typeof alias === 'string') &&
+    (isNone(src) || typeof src === 'string') &&
+    (isNone(dst) || typeof dst === 'string') &&
+    (isNone(rid) || hasKind(rid, 'number')) &&
+    (isNone(s_rid) || hasKind(s_rid, 'number')) &&
+    (isNone(success) || typeof success === 'boolean') &&
+    (isNone(timestamp) || Array.isArray(timestamp)) &&
+    (isNone(args) || Array.isArray(args)) &&
+    (isNone(__context) || isRecord(__context))
+  );
+}
+
 /** Why a received message cannot be handled, or undefined when its fields have their types. */
 export function messageFault(message: IpcMessage, required: readonly string[] = []): string | undefined {
+  return (fieldsHaveTheirKinds(message) ? undefined : fieldKindFault(message)) ?? missingField(message, required);
+}
+
+/** The first field, in the message's own order, whose value is not of its type. */
+function fieldKindFault(message: IpcMessage): string | undefined {
   for (const field in message) {
     const kind = fieldKind(field);
     if (kind === undefined || !hasOwn(message, field)) continue;
@@ -53,10 +81,11 @@ export function messageFault(message: IpcMessage, required: readonly string[] = 
     if (field === 'args' && LENIENT_ARGS.has(message.action as string)) continue;
     if (!hasKind(value, kind)) return `field "${field}" is not a ${kind}`;
   }
-  for (const field of required) {
-    const value = (message as Record<string, unknown>)[field];
-    if (value === undefined || value === null) return `field "${field}" is missing`;
-  }
+  return undefined;
+}
+
+function missingField(message: IpcMessage, required: readonly string[]): string | undefined {
+  for (const field of required) if (isNone((message as Record<string, unknown>)[field])) return `field "${field}" is missing`;
   return undefined;
 }
 
@@ -75,9 +104,8 @@ export function isRequestId(value: unknown): value is number {
  * action needs (`required`, by action) is missing. The drop is logged; undefined when the
  * message can be handled.
  */
-export function handlingFault(message: IpcMessage, required: Readonly<Record<string, readonly string[]>>): string | undefined {
-  const action = message.action as string;
-  const fault = messageFault(message, hasOwn(required, action) ? required[action] : []);
+export function handlingFault(message: IpcMessage, required: ReadonlyMap<unknown, readonly string[]>): string | undefined {
+  const fault = messageFault(message, required.get(message.action));
   if (fault) logger.error(`dropped a message (${fault})`, message.action);
   return fault;
 }
