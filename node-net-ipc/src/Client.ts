@@ -43,6 +43,8 @@ let handlingReceived = 0;
 const heldBack = new Set<Client>();
 
 function handleReceived(parser: Parser, chunk: Buffer): void {
+  // a chunk that ends the one line it completes has nothing to gather: its lines go out at once
+  if (handlingReceived === 0 && chunk.indexOf(0x0a) === chunk.length - 1) return parser.feed(chunk);
   handlingReceived++;
   try {
     parser.feed(chunk);
