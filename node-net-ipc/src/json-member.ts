@@ -92,10 +92,14 @@ function memberValueAt(text: string, key: string): [number, number] | undefined 
  * since no string can hold a quote, and a key can only be written as it is.
  */
 function presentMemberValueAt(text: string, key: string): [number, number] | undefined {
-  const keyText = `"${key}"`;
-  const at = text.indexOf(keyText);
-  if (at === -1 || text.indexOf(keyText, at + keyText.length) !== -1 || text.indexOf('\\') !== -1) return undefined;
-  const colon = skipWhiteSpace(text, at + keyText.length);
+  if (text.indexOf('\\') !== -1) return undefined;
+  // a part of the key, found by a plain scan: a longer pattern costs a search table each time
+  const part = key.length > 8 ? key.slice(2, 8) : `"${key}"`;
+  const found = text.indexOf(part);
+  if (found === -1 || text.indexOf(part, found + part.length) !== -1) return undefined;
+  const at = key.length > 8 ? found - 3 : found;
+  if (!text.startsWith(`"${key}"`, at)) return undefined;
+  const colon = skipWhiteSpace(text, at + key.length + 2);
   if (text.charCodeAt(colon) !== 0x3a) return undefined;
   const start = skipWhiteSpace(text, colon + 1);
   return [start, valueEnd(text, start)];
