@@ -20,6 +20,7 @@ test.each([
   ['a __proto__ key', JSON.parse('{"__proto__":{"x":1},"y":2}')],
   ['a record with its own JSON form', new WithJson()],
   ['boxed primitives', { data: [new String('s'), new Number(2)], error: new Boolean(false) }],
+  ['a member whose JSON form depends on its key', { data: { toJSON: (key: string) => `under ${key}` }, args: [{ toJSON: (key: string) => key }] }],
 ])('recordJson gives what JSON.stringify gives: %s', (_label, record) => {
   expect(recordJson(record)).toBe(JSON.stringify(record));
 });

@@ -61,13 +61,18 @@ function mayBeIndex(key: string): boolean {
   return first >= 0x30 && first <= 0x39;
 }
 
-/** The record's members, after the member text `first`; undefined when a key would go ahead of it. */
+/**
+ * The record's members, after the member text `first`; undefined when a key would go ahead of
+ * it, or a member has a JSON form of its own (which is given the member's key).
+ */
 function membersJson(record: object, first: string): string | undefined {
   let text = first;
   for (const key in record) {
     if (!hasOwn(record, key)) continue;
     if (first !== '' && mayBeIndex(key)) return undefined;
-    const value = valueJson((record as Record<string, unknown>)[key]);
+    const member = (record as Record<string, unknown>)[key];
+    if (typeof member === 'object' && member !== null && hasToJson(member)) return undefined;
+    const value = valueJson(member);
     if (value !== undefined) text += text === '' ? keyJson(key) + value : `,${keyJson(key)}${value}`;
   }
   return `{${text}}`;
@@ -75,7 +80,7 @@ function membersJson(record: object, first: string): string | undefined {
 
 /** JSON.stringify(record). Throws as it does for a value without a JSON form (a cycle, a BigInt). */
 export function recordJson(record: object): string {
-  return hasToJson(record) ? JSON.stringify(record) : membersJson(record, '')!;
+  return (hasToJson(record) ? undefined : membersJson(record, '')) ?? JSON.stringify(record);
 }
 
 /**
