@@ -279,30 +279,32 @@ export class ClientInstance extends EventEmitter {
 
   private completeRequest(connection: Client, message: IpcMessage): void {
     if (connection === this.client && this.listenerCount('stat_call_function_back') > 0) emitGuarded(this, 'stat_call_function_back', connection.getContext(), message);
-    if (message.rid === undefined) return;
     const rid = message.rid;
+    if (rid === undefined) return;
     const entry = this.retCallbackMap.get(rid);
     // an answer counts only on the connection its request went out on
     if (!entry || entry.connection !== connection) return;
-    const [error, data] = this.answerOutcome(message);
     // removed after the completion has run, so that nothing can leave the request waiting
     try {
-      entry.callback(error, data);
+      this.completeWithAnswer(entry.callback, message);
     } finally {
       this.retCallbackMap.delete(rid);
     }
   }
 
-  /** [error, data] of an answer: `success` decides; a result that cannot be decoded is a failure. */
-  private answerOutcome(message: IpcMessage): [unknown, unknown] {
-    if (message.success !== true) return [failureReason(message.error), message.data];
+  /** Completes with the answer's error and data: `success` decides; a result that cannot be decoded is a failure. */
+  private completeWithAnswer(callback: Completion, message: IpcMessage): void {
+    const data = message.data;
+    if (message.success !== true) return callback(failureReason(message.error), data);
     const from = message.__context;
-    if (message.action !== 'remote_client_callback' || !from?.name || !from?.productId) return [undefined, message.data];
+    if (!mayHoldMarkers(data) || message.action !== 'remote_client_callback' || !from?.name || !from?.productId) return callback(undefined, data);
+    let decoded: unknown;
     try {
-      return [undefined, this.decodeParameter(message.data, aliasOf(from.productId, from.name))];
+      decoded = this.decodeParameter(data, aliasOf(from.productId, from.name));
     } catch (failure) {
-      return [`the answer cannot be decoded: ${errorMessage(failure)}`, undefined];
+      return callback(`the answer cannot be decoded: ${errorMessage(failure)}`, undefined);
     }
+    callback(undefined, decoded);
   }
 
   // ---- functions offered to peers, and calls of the hub and of other clients
@@ -337,7 +339,7 @@ export class ClientInstance extends EventEmitter {
   }
 
   callRemoteClientFunction(remoteId: string, funcName: string, ...args: unknown[]): Promise<IpcCallResult> {
-    return this.internalCallRemoteClientFunction(this.client, remoteId, funcName, ...args);
+    return this.callRemote(this.client, remoteId, funcName, args);
   }
 
   // ---- callbacks
@@ -410,7 +412,7 @@ export class ClientInstance extends EventEmitter {
     const connection = this.crossConnection(productId);
     if (!remoteId) throw missingArgument('remoteId');
     if (!funcName) throw missingArgument('funcName');
-    return this.internalCallRemoteClientFunction(connection, remoteId, funcName, ...args);
+    return this.callRemote(connection, remoteId, funcName, args);
   }
 
   crossAttachServerEvent(productId: string, eventName: string, callback: EventCallback): number {
@@ -484,6 +486,10 @@ export class ClientInstance extends EventEmitter {
   }
 
   internalCallRemoteClientFunction(connection: Client | undefined, remoteId: string, funcName: string, ...args: unknown[]): Promise<IpcCallResult> {
+    return this.callRemote(connection, remoteId, funcName, args);
+  }
+
+  private callRemote(connection: Client | undefined, remoteId: string, funcName: string, args: unknown[]): Promise<IpcCallResult> {
     // the caller's own alias comes from the main connection, also on another product's connection
     if (!connection || !this.client) return Promise.resolve([null, NOT_READY]);
     if (!remoteId) return Promise.resolve([null, NO_REMOTE_ALIAS]);
@@ -534,39 +540,51 @@ export class ClientInstance extends EventEmitter {
       logAnswer(answer);
       return this.sendAnswer(connection, answer);
     }
-    this.settleAnswer(connection, answer, () => fn(message.src, ...(this.decodeParameter(argumentList(message), message.src as string) as unknown[])));
+    this.runAndAnswer(connection, answer, () => fn(message.src, ...(this.decodeParameter(argumentList(message), message.src as string) as unknown[])));
   }
 
   /** Runs `run` and sends the answer with its converted result, or its failure. */
-  private settleAnswer(connection: Client, answer: IpcMessage, run: () => unknown): void {
+  private runAndAnswer(connection: Client, answer: IpcMessage, run: () => unknown): void {
     let result: unknown;
     try {
       result = run();
     } catch (failure) {
-      answer.error = failureReason(failure);
+      return this.sendFailure(connection, answer, failure);
+    }
+    this.sendResult(connection, answer, result);
+  }
+
+  private sendFailure(connection: Client, answer: IpcMessage, failure: unknown): void {
+    answer.error = failureReason(failure);
+    logAnswer(answer);
+    this.sendAnswer(connection, answer);
+  }
+
+  /** Sends the answer with the converted result, once it has settled when it is a promise; a rejection as its failure. */
+  private sendResult(connection: Client, answer: IpcMessage, result: unknown): void {
+    if (!isThenable(result)) {
+      this.setResult(answer, result);
       logAnswer(answer);
       return this.sendAnswer(connection, answer);
     }
-    const succeed = (value: unknown) => {
-      try {
-        answer.data = this.convertFunction2IdEx(value);
-        answer.success = true;
-      } catch (failure) {
-        answer.error = `the result cannot be sent: ${errorMessage(failure)}`;
-      }
-    };
-    if (isThenable(result)) {
-      logAnswer(answer);
-      Promise.resolve(result)
-        .then(succeed, (reason) => {
-          answer.error = failureReason(reason);
-        })
-        .then(() => this.sendAnswer(connection, answer));
-      return;
-    }
-    succeed(result);
     logAnswer(answer);
-    this.sendAnswer(connection, answer);
+    Promise.resolve(result)
+      .then(
+        (value) => this.setResult(answer, value),
+        (reason) => {
+          answer.error = failureReason(reason);
+        },
+      )
+      .then(() => this.sendAnswer(connection, answer));
+  }
+
+  private setResult(answer: IpcMessage, value: unknown): void {
+    try {
+      answer.data = this.convertFunction2IdEx(value);
+      answer.success = true;
+    } catch (failure) {
+      answer.error = `the result cannot be sent: ${errorMessage(failure)}`;
+    }
   }
 
   private sendAnswer(connection: Client, answer: IpcMessage): void {
@@ -619,7 +637,7 @@ export class ClientInstance extends EventEmitter {
       runGuarded('callback', () => fn(...list));
       return;
     }
-    this.settleAnswer(connection, { s_rid, action: 'call_client_by_id_callback', success: false }, () => fn(...list));
+    this.runAndAnswer(connection, { s_rid, action: 'call_client_by_id_callback', success: false }, () => fn(...list));
   }
 
   /** A copy of the value with every function kept under a new id and replaced by its marker. */

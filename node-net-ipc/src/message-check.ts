@@ -66,8 +66,10 @@ function fieldsHaveTheirKinds(message: IpcMessage): boolean {
   );
 }
 
+const NONE_REQUIRED: readonly string[] = [];
+
 /** Why a received message cannot be handled, or undefined when its fields have their types. */
-export function messageFault(message: IpcMessage, required: readonly string[] = []): string | undefined {
+export function messageFault(message: IpcMessage, required: readonly string[] = NONE_REQUIRED): string | undefined {
   return (fieldsHaveTheirKinds(message) ? undefined : fieldKindFault(message)) ?? missingField(message, required);
 }
 
