@@ -103,7 +103,7 @@ export class Server extends EventEmitter {
     this.productId = productName || getDefaultPrex();
     const server = createServer((socket) => this.accept(socket));
     this.server = server;
-    const tooLong = process.platform === 'win32' ? undefined : socketPathFault(path);
+    const tooLong = socketPathFault(path);
     if (tooLong) {
       // reported after the caller has subscribed, as every other listen failure is
       process.nextTick(() => this.raiseError(undefined, new Error(`cannot listen: ${tooLong}`)));

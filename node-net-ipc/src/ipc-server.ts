@@ -180,7 +180,7 @@ export class ServerInstance extends EventEmitter {
         return;
       }
     }
-    if (message.action === undefined || message.action === 'register' || message.action === 'check_server_function_exist' || message.action === 'check_client_exist' || message.method) {
+    if (DIRECTLY_ANSWERED.has(message.action as string | undefined) || message.method) {
       return this.answerDirectly(message, connection);
     }
     logger.error('dropped a message with an unknown action', message.action);
@@ -310,7 +310,8 @@ export class ServerInstance extends EventEmitter {
     const stamped = received !== undefined && hasOwn(message, 'timestamp');
     message.timestamp = Array.isArray(message.timestamp) ? [...message.timestamp, this.getNow()] : [this.getNow()];
     if (!connection.isInprocess()) {
-      const text = received === undefined ? undefined : withMemberValue(received, 'timestamp', valueJson(message.timestamp)!, stamped);
+      // a text without the member would need it added: encoded whole instead
+      const text = stamped ? withMemberValue(received!, 'timestamp', valueJson(message.timestamp)!, true) : undefined;
       return text === undefined ? connection.send(message) : connection.sendText(text);
     }
     logger.verbose('send to client in process');

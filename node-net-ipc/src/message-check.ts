@@ -3,29 +3,21 @@ import * as logger from './logger.js';
 
 type FieldKind = 'string' | 'number' | 'boolean' | 'list' | 'record';
 
-/** The type a known field must have; other fields are not checked. */
-function fieldKind(field: string): FieldKind | undefined {
-  switch (field) {
-    case 'action':
-    case 'method':
-    case 'name':
-    case 'alias':
-    case 'src':
-    case 'dst':
-      return 'string';
-    case 'rid':
-    case 's_rid':
-      return 'number';
-    case 'success':
-      return 'boolean';
-    case 'timestamp':
-    case 'args':
-      return 'list';
-    case '__context':
-      return 'record';
-  }
-  return undefined;
-}
+// the type each known field must have; other fields are not checked
+const FIELD_KINDS = new Map<string, FieldKind>([
+  ['action', 'string'],
+  ['method', 'string'],
+  ['name', 'string'],
+  ['alias', 'string'],
+  ['src', 'string'],
+  ['dst', 'string'],
+  ['rid', 'number'],
+  ['s_rid', 'number'],
+  ['success', 'boolean'],
+  ['timestamp', 'list'],
+  ['args', 'list'],
+  ['__context', 'record'],
+]);
 
 // these two treat arguments that are not a list as an empty list
 const LENIENT_ARGS = new Set(['broadcast', 'call_remote_context_by_id']);
@@ -47,23 +39,13 @@ function isNone(value: unknown): boolean {
   return value === undefined || value === null;
 }
 
-/** Whether every known field that is set has its type, the usual case, told without walking the keys. */
+/** Whether every known field that is set has its type, the usual case, told without walking the message's keys. */
 function fieldsHaveTheirKinds(message: IpcMessage): boolean {
-  const { action, method, name, alias, src, dst, rid, s_rid, success, timestamp, args, __context } = message;
-  return (
-    (isNone(action) || typeof action === 'string') &&
-    (isNone(method) || typeof method === 'string') &&
-    (isNone(name) || typeof name === 'string') &&
-    (isNone(alias) || typeof alias === 'string') &&
-    (isNone(src) || typeof src === 'string') &&
-    (isNone(dst) || typeof dst === 'string') &&
-    (isNone(rid) || hasKind(rid, 'number')) &&
-    (isNone(s_rid) || hasKind(s_rid, 'number')) &&
-    (isNone(success) || typeof success === 'boolean') &&
-    (isNone(timestamp) || Array.isArray(timestamp)) &&
-    (isNone(args) || Array.isArray(args)) &&
-    (isNone(__context) || isRecord(__context))
-  );
+  for (const [field, kind] of FIELD_KINDS) {
+    const value = (message as Record<string, unknown>)[field];
+    if (!isNone(value) && !hasKind(value, kind)) return false;
+  }
+  return true;
 }
 
 const NONE_REQUIRED: readonly string[] = [];
@@ -76,7 +58,7 @@ export function messageFault(message: IpcMessage, required: readonly string[] = 
 /** The first field, in the message's own order, whose value is not of its type. */
 function fieldKindFault(message: IpcMessage): string | undefined {
   for (const field in message) {
-    const kind = fieldKind(field);
+    const kind = FIELD_KINDS.get(field);
     if (kind === undefined || !hasOwn(message, field)) continue;
     const value = (message as Record<string, unknown>)[field];
     if (value === undefined || value === null) continue;
