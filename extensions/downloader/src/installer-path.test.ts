@@ -11,6 +11,7 @@ describe('resolveInstallerPath', () => {
     ['a name ending in two dots', 'http://h/files/setup..', 'setup..'],
     ['text that does not decode', 'http://h/files/%E0%A4%A', '%E0%A4%A'],
     ['the segment before a query that holds a path', 'http://h/a.exe?next=/b/c.exe', 'a.exe'],
+    ['the segment before a fragment', 'https://h/a/setup.exe#/x/y', 'setup.exe'],
   ])('takes %s', (_case, url, basename) => {
     expect(resolveInstallerPath('/dl', url)).toEqual({ basename, dest: join('/dl', basename) });
   });
@@ -19,6 +20,7 @@ describe('resolveInstallerPath', () => {
     ['an empty name', 'http://h/files/'],
     ['no path at all', 'http://h'],
     ['no path before the query', 'http://h?f=/setup.exe'],
+    ['no name before the fragment', 'http://h/files/#setup.exe'],
     ['"."', 'http://h/files/.'],
     ['".."', 'http://h/files/..'],
     ['a backslash', 'http://h/files/..\\win.exe'],

@@ -1,4 +1,5 @@
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { isPathComponent } from '@veltra/dyra-utils/windows-path';
 
 export const INVALID_FILE_NAME = '下载文件名无效';
 
@@ -7,15 +8,15 @@ export type InstallerPath = { basename: string; dest: string } | { error: string
 const SCHEME_AND_HOST = /^[a-z][a-z\d+.-]*:\/\/[^/]*/i;
 
 /**
- * The installer's file name is the raw text of the address's last path segment, the query cut
- * off; a name that could leave the chosen folder, or that names no file, is refused.
+ * The installer's file name is the raw text of the address's last path segment, the query (and
+ * a fragment, which is no part of the path) cut off; a name that could leave the chosen folder,
+ * or that names no file, is refused.
  */
 export function installerFileName(url: string): string | undefined {
   if (!URL.canParse(url)) return undefined;
-  const path = url.split('?', 1)[0]!.replace(SCHEME_AND_HOST, '');
+  const path = url.split(/[?#]/, 1)[0]!.replace(SCHEME_AND_HOST, '');
   const segment = path.slice(path.lastIndexOf('/') + 1);
-  if (!segment || segment === '.' || segment === '..' || /[/\\\0]/.test(segment)) return undefined;
-  return segment;
+  return isPathComponent(segment) && !segment.includes('\0') ? segment : undefined;
 }
 
 export function resolveInstallerPath(dir: string, url: string): InstallerPath {
