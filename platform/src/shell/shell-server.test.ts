@@ -141,8 +141,13 @@ describe('the stand-in shell', () => {
       ['/vendor/vue.js', {}],
       ['/vendor/vue.js', { cookie: `${cookie.split('=')[0]}=${'0'.repeat(token.length)}` }],
       ['/platform/shell/page/bridge.js', { cookie: `shell-1=${token}` }],
+      ['/platform/shell/page/bridge.js', { cookie: `${cookie.split('=')[0]}=${token}` }],
     ];
     for (const [path, headers] of refused) expect((await send(path, { headers })).status, `${path} ${JSON.stringify(headers)}`).toBe(403);
+    // A browser sends the cookie to every port of the address: its value opens no bridge call.
+    const cookieValue = cookie.split('=')[1]!;
+    expect(cookieValue).not.toBe(token);
+    expect((await send('/shell/folders', { headers: withToken(cookieValue) })).status).toBe(403);
   });
 
   it.skipIf(process.getuid?.() !== 0)('gives a process of another local account nothing without the secret', async () => {

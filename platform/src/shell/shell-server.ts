@@ -141,18 +141,26 @@ function scriptJson(value: unknown): string {
   return JSON.stringify(value).replaceAll('<', '\\u003c');
 }
 
-export async function startShell(options: ShellOptions): Promise<StandInShell> {
-  const { folder, host, game } = options;
-  const log = options.log ?? (() => {});
-  // The secret of the person who started the client: the printed address carries it, the page
-  // sends it with its calls, and a cookie of this shell's own carries it for the page's files.
-  const token = randomBytes(32).toString('hex');
-  const expected = Buffer.from(token);
-  const isToken = (value: unknown) => {
+/** A check of a given text against the secret, in constant time; texts of another length fail. */
+function secretMatcher(secret: string): (value: unknown) => boolean {
+  const expected = Buffer.from(secret);
+  return (value) => {
     if (typeof value !== 'string') return false;
     const given = Buffer.from(value);
     return given.length === expected.length && timingSafeEqual(given, expected);
   };
+}
+
+export async function startShell(options: ShellOptions): Promise<StandInShell> {
+  const { folder, host, game } = options;
+  const log = options.log ?? (() => {});
+  // The secret of the person who started the client: the printed address carries it and the
+  // page sends it with its calls. The page's files take a cookie with a key of its own, since a
+  // browser sends a cookie of 127.0.0.1 to every port there: it opens no bridge call.
+  const token = randomBytes(32).toString('hex');
+  const filesKey = randomBytes(32).toString('hex');
+  const isToken = secretMatcher(token);
+  const isFilesKey = secretMatcher(filesKey);
   const bridge = new BridgeHost();
   const realms = new Map<string, PageRealm>();
   /** what the pages that went still have to end; a page loads its modules once they have */
@@ -204,7 +212,7 @@ export async function startShell(options: ShellOptions): Promise<StandInShell> {
     const session = bridge.openSession((run) => realm.enter(run));
     realms.set(session, realm);
     const html = await pageHtml(session);
-    response.setHeader('Set-Cookie', `${cookieName}=${token}; Path=/; HttpOnly; SameSite=Strict`);
+    response.setHeader('Set-Cookie', `${cookieName}=${filesKey}; Path=/; HttpOnly; SameSite=Strict`);
     sendPage(response, html);
   }
 
@@ -270,7 +278,7 @@ export async function startShell(options: ShellOptions): Promise<StandInShell> {
       if (!withHeader) return forbidden();
       return sendJson(response, 200, await listFolder(url.searchParams.get('path') ?? ''));
     }
-    if (!withHeader && !isToken(cookieOf(request, cookieName))) return forbidden();
+    if (!withHeader && !isFilesKey(cookieOf(request, cookieName))) return forbidden();
     if (path === '/vendor/vue.js') return send(response, 200, MEDIA_TYPES['.js']!, await readFile(vueBrowserBuild()));
     const script = PAGE_SCRIPT.exec(path);
     if (script) return pageScript(response, script[1]!);
