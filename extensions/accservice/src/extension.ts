@@ -71,7 +71,11 @@ async function deactivate(): Promise<true> {
   accServiceCrashRecoverControl.unRegisterRecover();
   if (state.child) {
     await exitRouterSDK('accservice extension deactivate');
-    while (isRunning(state.child)) await endService(state.child);
+    for (let child = state.child; isRunning(child); child = state.child) {
+      await endService(child);
+      // a process that no signal ends is given up on, not tried again for good
+      if (child === state.child && isRunning(child)) break;
+    }
   }
   return true;
 }

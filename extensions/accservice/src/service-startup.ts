@@ -190,7 +190,11 @@ async function launchService(ctx: IExtensionContext, run: StartRun): Promise<voi
   if (state.child) await unlessAborted(exitRouterSDK(''), run.signal);
   // Ends the service that an earlier start left, and one that another start spawned while this
   // one waited: the last check runs in one step with the spawn, so at most one service runs.
-  while (isRunning(state.child)) await unlessAborted(endService(state.child), run.signal);
+  for (let child = state.child; isRunning(child); child = state.child) {
+    await unlessAborted(endService(child), run.signal);
+    // a process that no signal ends is given up on, not tried again for good
+    if (child === state.child && isRunning(child)) break;
+  }
   throwIfAborted(run.signal);
   const child = spawnService(run);
   const guard = child && guardProcess(child);
