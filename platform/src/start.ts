@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { lockClientFolder, lockFailureLine } from './client-folder/client-lock.js';
+import { lockClientFolderOrExit } from './client-folder/client-lock.js';
 import { createClientFolder, type ClientFolder } from './client-folder/index.js';
 import { installExtensions } from './shell/install-extensions.js';
 
@@ -13,12 +13,7 @@ const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const root = resolve(process.argv[2] ?? join(repoRoot, '.client'));
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-try {
-  lockClientFolder(root);
-} catch (error) {
-  console.error(lockFailureLine(root, error));
-  process.exit(1);
-}
+lockClientFolderOrExit(root);
 
 // Until the client runs, a signal stops the preparation where it stands; then it goes to the client.
 const preparing = new AbortController();

@@ -15,12 +15,6 @@ export class ClientFolderInUse extends Error {
   }
 }
 
-/** What a start that could not take the lock says, in one line. */
-export function lockFailureLine(root: string, error: unknown): string {
-  if (error instanceof ClientFolderInUse) return error.message;
-  return `the client folder ${root} cannot be locked: ${error instanceof Error ? error.message : String(error)}`;
-}
-
 export interface ClientFolderLock {
   /** gives the lock up, if this process still holds it */
   release(): void;
@@ -55,8 +49,9 @@ function createExclusively(file: string): boolean {
 }
 
 // The lock is there already: it passes from the launcher that took it for this process, and from
-// a process that has gone; a live holder keeps it. Of two starts taking over at once, the later
-// rename wins and the other one finds the winner holding the lock.
+// a process that has gone; a live holder keeps it. Of two starts taking over one stale lock at
+// once, the later rename usually wins and the other finds the winner holding it; when both read
+// the stale holder and then their own pid, both go on (a window of microseconds).
 function takeOver(file: string, root: string, handedOverBy: number | undefined): void {
   const holder = holderOf(file);
   const keeps = (pid: number | undefined) => pid !== undefined && pid !== process.pid && pid !== handedOverBy && isRunning(pid);
@@ -81,4 +76,15 @@ export function lockClientFolder(root: string, handedOverBy?: number): ClientFol
   };
   process.on('exit', release);
   return { release };
+}
+
+/** Takes the lock, or says in one line why it cannot and ends the process with a failure. */
+export function lockClientFolderOrExit(root: string, handedOverBy?: number): void {
+  try {
+    lockClientFolder(root, handedOverBy);
+  } catch (error) {
+    const reason = error instanceof ClientFolderInUse ? error.message : `the client folder ${root} cannot be locked: ${error instanceof Error ? error.message : String(error)}`;
+    console.error(reason);
+    process.exit(1);
+  }
 }

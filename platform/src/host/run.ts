@@ -1,6 +1,6 @@
 // Runs the stand-in client: started as the client executable of a client folder whose
 // extensions are installed, it starts the whole system and stays up until it is stopped.
-import { lockClientFolder, lockFailureLine } from '../client-folder/client-lock.js';
+import { lockClientFolderOrExit } from '../client-folder/client-lock.js';
 import { clientFolderAt } from '../client-folder/index.js';
 import { isStoppedStart } from '../shell/started-pieces.js';
 import { startWholeSystem } from '../shell/whole-system.js';
@@ -17,12 +17,7 @@ if (!root) {
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 // One client per folder; npm start took the folder's lock for the client it launches.
-try {
-  lockClientFolder(root, process.ppid);
-} catch (error) {
-  console.error(lockFailureLine(root, error));
-  process.exit(1);
-}
+lockClientFolderOrExit(root, process.ppid);
 
 // A signal stops the start under way at once; what had started by then is ended.
 const stopStart = new AbortController();
