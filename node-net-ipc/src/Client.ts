@@ -13,6 +13,21 @@ export interface ClientOptions {
   socket?: Socket;
 }
 
+/**
+ * Writes the JSON text of a message of one known form, after the member text `first` ('' for
+ * none), exactly as the generic encoder would; undefined to leave the message to that encoder.
+ */
+export type MessageWriter = (message: IpcMessage, first: string) => string | undefined;
+
+/** The line of the message after the member text `first`, by the writer when one is given. */
+function lineOf(message: IpcMessage, first: string, writer: MessageWriter | undefined): string | undefined {
+  if (writer) {
+    const text = writer(message, first);
+    if (text !== undefined) return `${text}\n`;
+  }
+  return first === '' ? undefined : encodeAfter(first, message);
+}
+
 interface HubEndpoint {
   getProductId(): string;
 }
@@ -121,14 +136,15 @@ export class Client extends EventEmitter {
   }
 
   /**
-   * Writes one message, with `context` as its first member `__context` when given. Returns the
-   * failure when the message could not be encoded or written, so that an answer can be replaced
-   * by a failure answer; nothing otherwise.
+   * Writes one message, with `context` as its first member `__context` when given; `writer`
+   * spells out a message of a known form faster. Returns the failure when the message could
+   * not be encoded or written, so that an answer can be replaced by a failure answer; nothing
+   * otherwise.
    */
-  send(message: IpcMessage, context?: IpcContext): Error | undefined {
+  send(message: IpcMessage, context?: IpcContext, writer?: MessageWriter): Error | undefined {
     if (!this.socket) return this.dropEnded();
     try {
-      this.write(context === undefined ? encode(message) : this.encodeWithContext(message, context));
+      this.write(context === undefined ? lineOf(message, '', writer) ?? encode(message) : this.encodeWithContext(message, context, writer));
       return undefined;
     } catch (failure) {
       logger.error(errorMessage(failure));
@@ -137,12 +153,12 @@ export class Client extends EventEmitter {
   }
 
   /** `encode` of the record { __context: context, ...message }, with the context's text kept from one message to the next. */
-  private encodeWithContext(message: IpcMessage, context: IpcContext): string {
+  private encodeWithContext(message: IpcMessage, context: IpcContext, writer: MessageWriter | undefined): string {
     let line: string | undefined;
     try {
       if (!hasOwn(message, '__context')) {
         const contextText = this.contextJson.of(context);
-        if (contextText !== undefined) line = encodeAfter(`"__context":${contextText}`, message);
+        if (contextText !== undefined) line = lineOf(message, `"__context":${contextText}`, writer);
       }
     } catch {
       // encoding the record itself tells the failure

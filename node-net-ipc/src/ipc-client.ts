@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { Client } from './Client.js';
+import { Client, type MessageWriter } from './Client.js';
 import {
   aliasOf,
   CALLBACK_ID_KEY,
@@ -20,6 +20,7 @@ import {
 } from './ipc-base.js';
 import { argumentList, handlingFault, isRequestId, malformedError } from './message-check.js';
 import { mapFunctions, mayHoldMarkers, replaceMarkers, sendAnswerOrFailure } from './callback-values.js';
+import { registeredAnswerJson, remoteCallJson } from './message-writers.js';
 import { emitGuarded, runGuarded } from './guard.js';
 import * as logger from './logger.js';
 
@@ -181,8 +182,11 @@ export class ClientInstance extends EventEmitter {
     return Date.now();
   }
 
-  /** Stamps the message, puts the connection's context in front and sends it. Returns a failure to encode. */
-  sendAdapter(connection: Client, message: IpcMessage | undefined): Error | undefined {
+  /**
+   * Stamps the message, puts the connection's context in front and sends it; `writer` spells
+   * out a message of a known form. Returns a failure to encode.
+   */
+  sendAdapter(connection: Client, message: IpcMessage | undefined, writer?: MessageWriter): Error | undefined {
     if (!message) return undefined;
     message.timestamp = Array.isArray(message.timestamp) ? [...message.timestamp, this.getNow()] : [this.getNow()];
     const context = message.__context === undefined ? connection.getContext() : undefined;
@@ -191,7 +195,7 @@ export class ClientInstance extends EventEmitter {
       (realmGlobals().__mavoIPCServer as EventEmitter).emit('message', context ? { __context: context, ...message } : message, connection);
       return undefined;
     }
-    return connection.send(message, context);
+    return connection.send(message, context, writer);
   }
 
   parseContext(): IpcContext | undefined {
@@ -211,9 +215,9 @@ export class ClientInstance extends EventEmitter {
   }
 
   /** Stores the pending entry before sending: an in-process answer arrives inside the send. */
-  private sendRequest(connection: Client, request: IpcMessage & { rid: number }, callback: Completion): void {
+  private sendRequest(connection: Client, request: IpcMessage & { rid: number }, callback: Completion, writer?: MessageWriter): void {
     this.retCallbackMap.set(request.rid, { callback, request, connection });
-    const failure = this.sendAdapter(connection, request);
+    const failure = this.sendAdapter(connection, request, writer);
     if (failure && this.retCallbackMap.delete(request.rid)) callback(`the request could not be sent: ${failure.message}`, undefined);
   }
 
@@ -506,7 +510,7 @@ export class ClientInstance extends EventEmitter {
       const converted = this.convertArguments(args, complete);
       if (!converted) return;
       const rid = this.generateId();
-      this.sendRequest(connection, { src, dst, action: 'call_remote_client_api', method: funcName, args: converted, rid }, complete);
+      this.sendRequest(connection, { src, dst, action: 'call_remote_client_api', method: funcName, args: converted, rid }, complete, remoteCallJson);
     });
   }
 
@@ -538,34 +542,35 @@ export class ClientInstance extends EventEmitter {
     if (typeof fn !== 'function') {
       answer.error = `callRegisterFunction ${method} is undefined`;
       logAnswer(answer);
-      return this.sendAnswer(connection, answer);
+      return this.sendAnswer(connection, answer, registeredAnswerJson);
     }
-    this.runAndAnswer(connection, answer, () => fn(message.src, ...(this.decodeParameter(argumentList(message), message.src as string) as unknown[])));
+    const run = () => fn(message.src, ...(this.decodeParameter(argumentList(message), message.src as string) as unknown[]));
+    this.runAndAnswer(connection, answer, run, registeredAnswerJson);
   }
 
   /** Runs `run` and sends the answer with its converted result, or its failure. */
-  private runAndAnswer(connection: Client, answer: IpcMessage, run: () => unknown): void {
+  private runAndAnswer(connection: Client, answer: IpcMessage, run: () => unknown, writer?: MessageWriter): void {
     let result: unknown;
     try {
       result = run();
     } catch (failure) {
-      return this.sendFailure(connection, answer, failure);
+      return this.sendFailure(connection, answer, failure, writer);
     }
-    this.sendResult(connection, answer, result);
+    this.sendResult(connection, answer, result, writer);
   }
 
-  private sendFailure(connection: Client, answer: IpcMessage, failure: unknown): void {
+  private sendFailure(connection: Client, answer: IpcMessage, failure: unknown, writer: MessageWriter | undefined): void {
     answer.error = failureReason(failure);
     logAnswer(answer);
-    this.sendAnswer(connection, answer);
+    this.sendAnswer(connection, answer, writer);
   }
 
   /** Sends the answer with the converted result, once it has settled when it is a promise; a rejection as its failure. */
-  private sendResult(connection: Client, answer: IpcMessage, result: unknown): void {
+  private sendResult(connection: Client, answer: IpcMessage, result: unknown, writer: MessageWriter | undefined): void {
     if (!isThenable(result)) {
       this.setResult(answer, result);
       logAnswer(answer);
-      return this.sendAnswer(connection, answer);
+      return this.sendAnswer(connection, answer, writer);
     }
     logAnswer(answer);
     Promise.resolve(result)
@@ -575,7 +580,7 @@ export class ClientInstance extends EventEmitter {
           answer.error = failureReason(reason);
         },
       )
-      .then(() => this.sendAnswer(connection, answer));
+      .then(() => this.sendAnswer(connection, answer, writer));
   }
 
   private setResult(answer: IpcMessage, value: unknown): void {
@@ -587,8 +592,8 @@ export class ClientInstance extends EventEmitter {
     }
   }
 
-  private sendAnswer(connection: Client, answer: IpcMessage): void {
-    sendAnswerOrFailure((message) => this.sendAdapter(connection, message), answer);
+  private sendAnswer(connection: Client, answer: IpcMessage, writer?: MessageWriter): void {
+    sendAnswerOrFailure((message) => this.sendAdapter(connection, message, message === answer ? writer : undefined), answer);
   }
 
 

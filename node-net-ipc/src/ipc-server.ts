@@ -1,9 +1,11 @@
 import { EventEmitter } from 'node:events';
-import type { Client } from './Client.js';
+import type { Client, MessageWriter } from './Client.js';
 import { Server } from './Server.js';
 import { ConnectionIndex } from './connection-index.js';
+import { LinkedList } from './linked-list.js';
 import { withMemberValue } from './json-member.js';
 import { valueJson } from './json-text.js';
+import { forwardedCallJson } from './message-writers.js';
 import {
   errorMessage,
   failureReason,
@@ -32,6 +34,8 @@ interface HubPending {
   callback?: HubCompletion;
   remote?: Client;
   dstRemote: Client;
+  /** Takes the entry out of its destination's waiting list. */
+  stopWaiting?: () => void;
 }
 
 /** Fields without which a message of the action cannot be handled. */
@@ -83,7 +87,8 @@ export class ServerInstance extends EventEmitter {
   server?: Server;
   private readonly aliasesHeld = new ConnectionIndex<string>();
   private readonly eventsHeld = new ConnectionIndex<string>();
-  private readonly requestsWaiting = new ConnectionIndex<number>();
+  // the hub's requests waiting on each connection; most last a moment, so each is removed without a search
+  private readonly requestsWaiting = new Map<Client, LinkedList<number>>();
 
   start(apis?: Record<string, ServerFunction>, prodcuctName?: string, extra?: IpcContextExt): void {
     if (this.singleton) throw new Error('try to start server duplicate');
@@ -303,16 +308,17 @@ export class ServerInstance extends EventEmitter {
 
   /**
    * Stamps and sends; in-process events are copied now and delivered on the next microtask.
-   * `received` is the text the message arrived as, when it goes on unchanged but for its stamp.
+   * `received` is the text the message arrived as, when it goes on unchanged but for its stamp;
+   * `writer` spells out a message of a known form.
    */
-  sendAdapter(connection: Client, message: IpcMessage, received?: string): Error | undefined {
+  sendAdapter(connection: Client, message: IpcMessage, received?: string, writer?: MessageWriter): Error | undefined {
     // the record was parsed from `received`, so it holds the member exactly when the text does
     const stamped = received !== undefined && hasOwn(message, 'timestamp');
     message.timestamp = Array.isArray(message.timestamp) ? [...message.timestamp, this.getNow()] : [this.getNow()];
     if (!connection.isInprocess()) {
       // a text without the member would need it added: encoded whole instead
       const text = stamped ? withMemberValue(received!, 'timestamp', valueJson(message.timestamp)!, true) : undefined;
-      return text === undefined ? connection.send(message) : connection.sendText(text);
+      return text === undefined ? connection.send(message, undefined, writer) : connection.sendText(text);
     }
     logger.verbose('send to client in process');
     if (message.action === 'fire_event') {
@@ -329,7 +335,9 @@ export class ServerInstance extends EventEmitter {
   clearClientInfo(connection: Client): void {
     for (const alias of this.aliasesHeld.take(connection)) this.clientAliasMap.delete(alias);
     for (const name of this.eventsHeld.take(connection)) this.detachEvent(name, connection);
-    for (const s_rid of this.requestsWaiting.take(connection)) {
+    const waiting = this.requestsWaiting.get(connection)?.values() ?? [];
+    this.requestsWaiting.delete(connection);
+    for (const s_rid of waiting) {
       const entry = this.retCallbackMap.get(s_rid);
       if (!entry) continue;
       this.retCallbackMap.delete(s_rid);
@@ -359,7 +367,7 @@ export class ServerInstance extends EventEmitter {
     const s_rid = this.generateId();
     const request: IpcMessage = { s_rid, action: 'call_client_api', args: message.args, src: message.src, rid: message.rid, method: message.method };
     this.addPending(s_rid, { request, remote: connection, dstRemote: destination });
-    const failure = this.sendAdapter(destination, request);
+    const failure = this.sendAdapter(destination, request, undefined, forwardedCallJson);
     if (failure && this.removePending(s_rid)) this.refuseCall(message, connection, `the call could not be forwarded: ${failure.message}`);
   }
 
@@ -420,7 +428,9 @@ export class ServerInstance extends EventEmitter {
 
   private addPending(s_rid: number, entry: HubPending): void {
     this.retCallbackMap.set(s_rid, entry);
-    this.requestsWaiting.add(entry.dstRemote, s_rid);
+    let waiting = this.requestsWaiting.get(entry.dstRemote);
+    if (!waiting) this.requestsWaiting.set(entry.dstRemote, (waiting = new LinkedList()));
+    entry.stopWaiting = waiting.push(s_rid);
   }
 
   /** Removes a pending entry; true when there was one. */
@@ -428,7 +438,7 @@ export class ServerInstance extends EventEmitter {
     const entry = this.retCallbackMap.get(s_rid);
     if (!entry) return false;
     this.retCallbackMap.delete(s_rid);
-    this.requestsWaiting.remove(entry.dstRemote, s_rid);
+    entry.stopWaiting?.();
     return true;
   }
 

@@ -12,6 +12,7 @@ class WithJson {
 test.each([
   ['plain members', { s_rid: 1, action: 'call_client_api', args: [1, 'x', true, null], src: 'p-a', rid: 0, method: 'Echo', timestamp: [1798716223828] }],
   ['strings that need escapes', { name: 'a"b\\c\nd\u0001', alias: 'lone \ud800 and pair 😀', method: '\u2028' }],
+  ['long strings, plain and with escapes', { name: 'x'.repeat(100), alias: `${'y'.repeat(100)}"`, src: `${'z'.repeat(70)}\udc00` }],
   ['numbers JSON has no form for', { rid: NaN, s_rid: -Infinity, data: -0, error: 1e21 }],
   ['absent and unsendable members', { rid: undefined, data: () => 1, error: Symbol('x'), name: 'kept' }],
   ['lists with holes and odd elements', { args: [undefined, () => 1, [1, [2]], { a: [3] }, , 4] }],

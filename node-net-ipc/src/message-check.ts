@@ -39,13 +39,38 @@ function isNone(value: unknown): boolean {
   return value === undefined || value === null;
 }
 
-/** Whether every known field that is set has its type, the usual case, told without walking the message's keys. */
+function isTextOrNone(value: unknown): boolean {
+  return typeof value === 'string' || isNone(value);
+}
+
+function isIdOrNone(value: unknown): boolean {
+  return isNone(value) || hasKind(value, 'number');
+}
+
+function isListOrNone(value: unknown): boolean {
+  return isNone(value) || Array.isArray(value);
+}
+
+/**
+ * Whether every field of FIELD_KINDS that is set has its type, the usual case. Written out
+ * field by field: loads by fixed names stay fast where a walk of the table, or of the
+ * message's keys, looks each one up by a changing name.
+ */
 function fieldsHaveTheirKinds(message: IpcMessage): boolean {
-  for (const [field, kind] of FIELD_KINDS) {
-    const value = (message as Record<string, unknown>)[field];
-    if (!isNone(value) && !hasKind(value, kind)) return false;
-  }
-  return true;
+  return (
+    isTextOrNone(message.action) &&
+    isTextOrNone(message.method) &&
+    isTextOrNone(message.name) &&
+    isTextOrNone(message.alias) &&
+    isTextOrNone(message.src) &&
+    isTextOrNone(message.dst) &&
+    isIdOrNone(message.rid) &&
+    isIdOrNone(message.s_rid) &&
+    (isNone(message.success) || typeof message.success === 'boolean') &&
+    isListOrNone(message.timestamp) &&
+    isListOrNone(message.args) &&
+    (isNone(message.__context) || isRecord(message.__context))
+  );
 }
 
 const NONE_REQUIRED: readonly string[] = [];

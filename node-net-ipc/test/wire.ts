@@ -12,6 +12,8 @@ export function shortTmpdir(tag: string): string {
 
 export class WirePeer {
   readonly received: any[] = [];
+  /** Every line received, as its text. */
+  readonly lines: string[] = [];
   private buffer = '';
   private wake: (() => void) | undefined;
   readonly closed: Promise<void>;
@@ -22,7 +24,9 @@ export class WirePeer {
       this.buffer += text;
       let end: number;
       while ((end = this.buffer.indexOf('\n')) !== -1) {
-        this.received.push(JSON.parse(this.buffer.slice(0, end)));
+        const line = this.buffer.slice(0, end);
+        this.lines.push(line);
+        this.received.push(JSON.parse(line));
         this.buffer = this.buffer.slice(end + 1);
       }
       this.wake?.();
