@@ -58,11 +58,12 @@ let handlingReceived = 0;
 const heldBack = new Set<Client>();
 
 function handleReceived(parser: Parser, chunk: Buffer): void {
+  const text = parser.decode(chunk);
   // a chunk that ends the one line it completes has nothing to gather: its lines go out at once
-  if (handlingReceived === 0 && chunk.indexOf(0x0a) === chunk.length - 1) return parser.feed(chunk);
+  if (handlingReceived === 0 && text.indexOf('\n') === text.length - 1) return parser.feed(text);
   handlingReceived++;
   try {
-    parser.feed(chunk);
+    parser.feed(text);
   } finally {
     if (--handlingReceived === 0) {
       for (const connection of heldBack) connection.flush();

@@ -3,7 +3,7 @@ import type { Client, MessageWriter } from './Client.js';
 import { Server } from './Server.js';
 import { ConnectionIndex } from './connection-index.js';
 import { LinkedList } from './linked-list.js';
-import { withMemberValue } from './json-member.js';
+import { withListItemAdded, withMemberValue } from './json-member.js';
 import { valueJson } from './json-text.js';
 import { forwardedCallJson } from './message-writers.js';
 import {
@@ -55,6 +55,12 @@ const UNANSWERED = new Set(['attach_event', 'detach_event', 'broadcast', 'call_r
 
 const DESTINATION_ENDED = 'client has been ended by the other party';
 const NOT_STARTED = 'the server is not started';
+
+/** The received text with the time stamp grown from `before` to `after`: the new time added to its list, or the member written anew. */
+function restamped(received: string, before: unknown, after: number[]): string | undefined {
+  if (Array.isArray(before)) return withListItemAdded(received, 'timestamp', valueJson(after[after.length - 1])!);
+  return withMemberValue(received, 'timestamp', valueJson(after)!, true);
+}
 
 function renderContext(context: unknown): string {
   try {
@@ -312,12 +318,14 @@ export class ServerInstance extends EventEmitter {
    * `writer` spells out a message of a known form.
    */
   sendAdapter(connection: Client, message: IpcMessage, received?: string, writer?: MessageWriter): Error | undefined {
+    const before = message.timestamp;
     // the record was parsed from `received`, so it holds the member exactly when the text does
     const stamped = received !== undefined && hasOwn(message, 'timestamp');
-    message.timestamp = Array.isArray(message.timestamp) ? [...message.timestamp, this.getNow()] : [this.getNow()];
+    const now = this.getNow();
+    message.timestamp = Array.isArray(before) ? [...before, now] : [now];
     if (!connection.isInprocess()) {
       // a text without the member would need it added: encoded whole instead
-      const text = stamped ? withMemberValue(received!, 'timestamp', valueJson(message.timestamp)!, true) : undefined;
+      const text = stamped ? restamped(received!, before, message.timestamp) : undefined;
       return text === undefined ? connection.send(message, undefined, writer) : connection.sendText(text);
     }
     logger.verbose('send to client in process');

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { withMemberValue } from './json-member.js';
+import { withListItemAdded, withMemberValue } from './json-member.js';
 
 const replaced = (text: string) => withMemberValue(text, 'timestamp', '[1,2]');
 const replacedKnown = (text: string) => withMemberValue(text, 'timestamp', '[1,2]', true);
@@ -32,4 +32,18 @@ test.each([
 ])('nothing is replaced for %s', (_label, text, present) => {
   expect(replaced(text)).toBeUndefined();
   if (present) expect(replacedKnown(text)).toBeUndefined();
+});
+
+test.each([
+  ['{"a":1,"timestamp":[1],"b":"x"}', '{"a":1,"timestamp":[1,7],"b":"x"}'],
+  ['{"timestamp": [ 1.0 , 2e3 ] }', '{"timestamp": [ 1.0 , 2e3 ,7] }'],
+  ['{"timestamp":[ ],"s":"]"}', '{"timestamp":[ 7],"s":"]"}'],
+  ['{"s":"a\\"]","timestamp":[[1],"]"]}', '{"s":"a\\"]","timestamp":[[1],"]",7]}'],
+])('an item is added at the end of the top-level list, its items left as written: %s', (text, expected) => {
+  expect(withListItemAdded(text, 'timestamp', '7')).toBe(expected);
+});
+
+test('nothing is added where the member is not a list or cannot be found safely', () => {
+  expect(withListItemAdded('{"timestamp":5}', 'timestamp', '7')).toBeUndefined();
+  expect(withListItemAdded('{"timestamp":[1],"timestamp":[2]}', 'timestamp', '7')).toBeUndefined();
 });

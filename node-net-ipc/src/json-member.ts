@@ -86,6 +86,27 @@ function memberValueAt(text: string, key: string): [number, number] | undefined 
   return text.charCodeAt(at) === 0x7d ? found : undefined;
 }
 
+interface KeyPatterns {
+  /** The key between quotes. */
+  quoted: string;
+  /** A part of it that a plain scan finds fast: a longer pattern costs a search table each time. */
+  part: string;
+  /** Where the part starts in `quoted`. */
+  partAt: number;
+}
+
+const keyPatterns = new Map<string, KeyPatterns>();
+
+function patternsOf(key: string): KeyPatterns {
+  let patterns = keyPatterns.get(key);
+  if (!patterns) {
+    const quoted = `"${key}"`;
+    patterns = key.length > 8 ? { quoted, part: key.slice(2, 8), partAt: 3 } : { quoted, part: quoted, partAt: 0 };
+    if (keyPatterns.size < 16) keyPatterns.set(key, patterns);
+  }
+  return patterns;
+}
+
 /**
  * Where the value of the member stands when the object is known to have it and its text holds
  * no back-slash: then the key's text, found once only, can be nothing but that member's key,
@@ -93,16 +114,20 @@ function memberValueAt(text: string, key: string): [number, number] | undefined 
  */
 function presentMemberValueAt(text: string, key: string): [number, number] | undefined {
   if (text.indexOf('\\') !== -1) return undefined;
-  // a part of the key, found by a plain scan: a longer pattern costs a search table each time
-  const part = key.length > 8 ? key.slice(2, 8) : `"${key}"`;
+  const { quoted, part, partAt } = patternsOf(key);
   const found = text.indexOf(part);
   if (found === -1 || text.indexOf(part, found + part.length) !== -1) return undefined;
-  const at = key.length > 8 ? found - 3 : found;
-  if (!text.startsWith(`"${key}"`, at)) return undefined;
-  const colon = skipWhiteSpace(text, at + key.length + 2);
+  const at = found - partAt;
+  if (!text.startsWith(quoted, at)) return undefined;
+  const colon = skipWhiteSpace(text, at + quoted.length);
   if (text.charCodeAt(colon) !== 0x3a) return undefined;
   const start = skipWhiteSpace(text, colon + 1);
   return [start, valueEnd(text, start)];
+}
+
+function memberValueSpan(text: string, key: string, present: boolean): [number, number] | undefined {
+  if (text.length > MAX_SCANNED_LENGTH) return undefined;
+  return (present ? presentMemberValueAt(text, key) : undefined) ?? memberValueAt(text, key);
 }
 
 /**
@@ -111,7 +136,20 @@ function presentMemberValueAt(text: string, key: string): [number, number] | und
  * `present`: the object is known to have the member (it was parsed from this very text).
  */
 export function withMemberValue(text: string, key: string, valueText: string, present = false): string | undefined {
-  if (text.length > MAX_SCANNED_LENGTH) return undefined;
-  const found = (present ? presentMemberValueAt(text, key) : undefined) ?? memberValueAt(text, key);
+  const found = memberValueSpan(text, key, present);
   return found && text.slice(0, found[0]) + valueText + text.slice(found[1]);
+}
+
+/**
+ * The object text with `itemText` added at the end of the list that is the value of its
+ * top-level member `key`, which the object is known to have; undefined when that cannot be
+ * done safely (see `memberValueAt`), the text is long or the value is not a list. The items
+ * there stay as they were written.
+ */
+export function withListItemAdded(text: string, key: string, itemText: string): string | undefined {
+  const found = memberValueSpan(text, key, true);
+  if (!found || text.charCodeAt(found[0]) !== 0x5b) return undefined;
+  const close = found[1] - 1;
+  const empty = skipWhiteSpace(text, found[0] + 1) === close;
+  return `${text.slice(0, close)}${empty ? '' : ','}${itemText}${text.slice(close)}`;
 }

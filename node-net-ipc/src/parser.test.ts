@@ -13,14 +13,17 @@ test('encode writes one compact line', () => {
   expect(encode({ rid: 0, args: [undefined, 'a\nb'] } as never)).toBe('{"rid":0,"args":[null,"a\\nb"]}\n');
 });
 
-test('a message split at every byte, inside multi-byte characters too, arrives whole and once', () => {
+test('a message split at every byte, inside multi-byte characters too, arrives whole and once, between whole lines', () => {
   const bytes = Buffer.from(encode({ method: 'é漢😀', args: ['Ω'] }));
+  const whole = Buffer.from(encode({ name: '漢' }));
   for (let cut = 1; cut < bytes.length; cut++) {
     const { parser, messages } = collect();
+    parser.feed(whole);
     parser.feed(bytes.subarray(0, cut));
-    expect(messages).toEqual([]);
+    expect(messages).toEqual([{ name: '漢' }]);
     parser.feed(bytes.subarray(cut));
-    expect(messages).toEqual([{ method: 'é漢😀', args: ['Ω'] }]);
+    parser.feed(whole);
+    expect(messages).toEqual([{ name: '漢' }, { method: 'é漢😀', args: ['Ω'] }, { name: '漢' }]);
   }
 });
 

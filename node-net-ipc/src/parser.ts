@@ -42,6 +42,8 @@ export class Parser extends EventEmitter {
   private chunks: string[] = [];
   private chunksLength = 0;
   private overflowed = false;
+  // whether the decoder may hold the first bytes of a character from the last chunk
+  private decoderHolds = false;
 
   /** The received text after the last complete line. */
   get jsonBuffer(): string {
@@ -52,9 +54,20 @@ export class Parser extends EventEmitter {
     return encode(message);
   }
 
+  /**
+   * The text of the bytes just received. A chunk that ends with a line feed ends no character
+   * part-way, so unless bytes of the chunk before wait in the decoder it is decoded on its own.
+   */
+  decode(chunk: Buffer): string {
+    const endsLine = chunk.length > 0 && chunk[chunk.length - 1] === 0x0a;
+    if (endsLine && !this.decoderHolds) return chunk.toString('utf8');
+    this.decoderHolds = !endsLine;
+    return this.decoder.write(chunk);
+  }
+
   feed(chunk: Buffer | string): void {
     if (this.overflowed) return;
-    const text = typeof chunk === 'string' ? chunk : this.decoder.write(chunk);
+    const text = typeof chunk === 'string' ? chunk : this.decode(chunk);
     let start = 0;
     let end = text.indexOf('\n');
     while (end !== -1) {
@@ -74,7 +87,7 @@ export class Parser extends EventEmitter {
 
   /** The stream has ended: an unfinished line is dropped. */
   end(): void {
-    const rest = this.overflowed ? '' : this.takeChunks() + this.decoder.end();
+    const rest = this.overflowed ? '' : this.takeChunks() + (this.decoderHolds ? this.decoder.end() : '');
     if (rest.trim()) logger.error(`connection ended inside a message, ${rest.length} characters dropped`);
   }
 
