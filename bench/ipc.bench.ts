@@ -26,7 +26,23 @@ const EVENTS_PER_CONNECTION = 200;
 const MiB = 1024 * 1024;
 const benchFile = fileURLToPath(import.meta.url);
 
-type Call = (payload: unknown) => Promise<unknown>;
+/**
+ * A call as its caller's API makes it: `send` resolves to what that API answers, and
+ * `resultOf` turns the answer into the result or throws; the timed loops leave that
+ * unwrapping out, so that neither side pays for a step of the benchmark's own, and check a
+ * call after each measurement instead.
+ */
+interface Call {
+  send: (payload: unknown) => Promise<unknown>;
+  resultOf: (answer: unknown) => unknown;
+}
+
+const asIs = (answer: unknown) => answer;
+
+async function checked<T>(call: Call, measured: T): Promise<T> {
+  if (call.resultOf(await call.send('check')) !== 'check') throw new Error('a call came back changed');
+  return measured;
+}
 
 /** Calls a line handler for each JSON line, searching only new text for line feeds. */
 function onLines(socket: Socket, handle: (line: string) => void): void {
@@ -80,12 +96,13 @@ async function rawCaller(path: string): Promise<Call> {
     pending.get(message.id)?.(message.result);
     pending.delete(message.id);
   });
-  return (payload) =>
+  const send = (payload: unknown) =>
     new Promise((resolve) => {
       const id = next++;
       pending.set(id, resolve);
       socket.write(`${JSON.stringify({ id, method: 'Echo', args: [payload] })}\n`);
     });
+  return { send, resultOf: asIs };
 }
 
 async function ipcHub(product: string): Promise<void> {
@@ -105,10 +122,13 @@ async function ipcCaller(product: string): Promise<Call> {
   const { client } = await import('@veltra/node-net-ipc');
   client.start({ name: 'caller' }, product);
   while (!(await client.isRemoteClientExist('echo'))[0]) await new Promise((resolve) => setTimeout(resolve, 20));
-  return async (payload) => {
-    const [result, error] = await client.callRemoteClientFunction('echo', 'Echo', payload);
-    if (error) throw new Error(String(error));
-    return result;
+  return {
+    send: (payload) => client.callRemoteClientFunction('echo', 'Echo', payload),
+    resultOf: (answer) => {
+      const [result, error] = answer as [unknown, unknown];
+      if (error) throw new Error(String(error));
+      return result;
+    },
   };
 }
 
@@ -127,7 +147,7 @@ async function throughput(call: Call): Promise<number> {
   const lane = async () => {
     while (sent < IN_FLIGHT_CALLS) {
       sent++;
-      await call({ n: sent, text: 'payload' });
+      await call.send({ n: sent, text: 'payload' });
     }
   };
   await Promise.all(Array.from({ length: WINDOW }, lane));
@@ -138,7 +158,7 @@ async function latency(call: Call): Promise<{ p50: number; p99: number }> {
   const samples: number[] = [];
   for (let i = 0; i < SEQUENTIAL_CALLS; i++) {
     const started = performance.now();
-    await call(i);
+    await call.send(i);
     samples.push((performance.now() - started) * 1000);
   }
   samples.sort((a, b) => a - b);
@@ -147,9 +167,9 @@ async function latency(call: Call): Promise<{ p50: number; p99: number }> {
 
 async function bigRoundTrips(call: Call): Promise<number> {
   const payload = 'x'.repeat(MiB);
-  await call(payload);
+  await call.send(payload);
   const started = performance.now();
-  for (let i = 0; i < BIG_ROUND_TRIPS; i++) if ((await call(payload)) !== payload) throw new Error('1 MiB payload came back changed');
+  for (let i = 0; i < BIG_ROUND_TRIPS; i++) if (call.resultOf(await call.send(payload)) !== payload) throw new Error('1 MiB payload came back changed');
   return (BIG_ROUND_TRIPS * 2) / ((performance.now() - started) / 1000);
 }
 
@@ -229,8 +249,8 @@ async function main(): Promise<void> {
     children.push(await child('ipc-echo', product));
     const calls: [Call, Call] = [await rawCaller(relayPath), await ipcCaller(product)];
     for (const call of calls) await throughput(call); // warm-up
-    const [rawRate, ipcRate] = await alternate(ROUNDS, calls, async (call) => ({ callsPerSecond: await throughput(call) }));
-    const [rawLatency, ipcLatency] = await alternate(ROUNDS, calls, latency);
+    const [rawRate, ipcRate] = await alternate(ROUNDS, calls, async (call) => checked(call, { callsPerSecond: await throughput(call) }));
+    const [rawLatency, ipcLatency] = await alternate(ROUNDS, calls, async (call) => checked(call, await latency(call)));
     const [rawBig, ipcBig] = await alternate(3, calls, async (call) => ({ mibPerSecond: await bigRoundTrips(call) }));
     const raw = { ...rawRate, ...rawLatency, ...rawBig };
     const ipc = { ...ipcRate, ...ipcLatency, ...ipcBig };

@@ -56,9 +56,13 @@ const UNANSWERED = new Set(['attach_event', 'detach_event', 'broadcast', 'call_r
 const DESTINATION_ENDED = 'client has been ended by the other party';
 const NOT_STARTED = 'the server is not started';
 
+function isFlatItem(value: unknown): boolean {
+  return typeof value === 'number' || typeof value === 'boolean' || value === null;
+}
+
 /** The received text with the time stamp grown from `before` to `after`: the new time added to its list, or the member written anew. */
 function restamped(received: string, before: unknown, after: number[]): string | undefined {
-  if (Array.isArray(before)) return withListItemAdded(received, 'timestamp', valueJson(after[after.length - 1])!);
+  if (Array.isArray(before)) return withListItemAdded(received, 'timestamp', valueJson(after[after.length - 1])!, before.every(isFlatItem));
   return withMemberValue(received, 'timestamp', valueJson(after)!, true);
 }
 

@@ -41,6 +41,9 @@ test.each([
   ['{"s":"a\\"]","timestamp":[[1],"]"]}', '{"s":"a\\"]","timestamp":[[1],"]",7]}'],
 ])('an item is added at the end of the top-level list, its items left as written: %s', (text, expected) => {
   expect(withListItemAdded(text, 'timestamp', '7')).toBe(expected);
+  if (Array.isArray(JSON.parse(text).timestamp) && JSON.parse(text).timestamp.every((item: unknown) => typeof item === 'number')) {
+    expect(withListItemAdded(text, 'timestamp', '7', true)).toBe(expected);
+  }
 });
 
 test('nothing is added where the member is not a list or cannot be found safely', () => {

@@ -112,7 +112,7 @@ function patternsOf(key: string): KeyPatterns {
  * no back-slash: then the key's text, found once only, can be nothing but that member's key,
  * since no string can hold a quote, and a key can only be written as it is.
  */
-function presentMemberValueAt(text: string, key: string): [number, number] | undefined {
+function presentMemberValueAt(text: string, key: string, flatList: boolean): [number, number] | undefined {
   if (text.indexOf('\\') !== -1) return undefined;
   const { quoted, part, partAt } = patternsOf(key);
   const found = text.indexOf(part);
@@ -122,12 +122,17 @@ function presentMemberValueAt(text: string, key: string): [number, number] | und
   const colon = skipWhiteSpace(text, at + quoted.length);
   if (text.charCodeAt(colon) !== 0x3a) return undefined;
   const start = skipWhiteSpace(text, colon + 1);
+  if (flatList && text.charCodeAt(start) === 0x5b) {
+    const close = text.indexOf(']', start);
+    return close === -1 ? undefined : [start, close + 1];
+  }
   return [start, valueEnd(text, start)];
 }
 
-function memberValueSpan(text: string, key: string, present: boolean): [number, number] | undefined {
+/** `flatList`: the value is known to be a list of numbers, booleans and nulls, so its first ']' closes it. */
+function memberValueSpan(text: string, key: string, present: boolean, flatList = false): [number, number] | undefined {
   if (text.length > MAX_SCANNED_LENGTH) return undefined;
-  return (present ? presentMemberValueAt(text, key) : undefined) ?? memberValueAt(text, key);
+  return (present ? presentMemberValueAt(text, key, flatList) : undefined) ?? memberValueAt(text, key);
 }
 
 /**
@@ -144,10 +149,11 @@ export function withMemberValue(text: string, key: string, valueText: string, pr
  * The object text with `itemText` added at the end of the list that is the value of its
  * top-level member `key`, which the object is known to have; undefined when that cannot be
  * done safely (see `memberValueAt`), the text is long or the value is not a list. The items
- * there stay as they were written.
+ * there stay as they were written. `flatList`: that list is known to hold only numbers,
+ * booleans and nulls.
  */
-export function withListItemAdded(text: string, key: string, itemText: string): string | undefined {
-  const found = memberValueSpan(text, key, true);
+export function withListItemAdded(text: string, key: string, itemText: string, flatList = false): string | undefined {
+  const found = memberValueSpan(text, key, true, flatList);
   if (!found || text.charCodeAt(found[0]) !== 0x5b) return undefined;
   const close = found[1] - 1;
   const empty = skipWhiteSpace(text, found[0] + 1) === close;
