@@ -8,10 +8,10 @@ import { fileURLToPath } from 'node:url';
 import { lockClientFolderOrExit } from './client-folder/client-lock.js';
 import { createClientFolder, type ClientFolder } from './client-folder/index.js';
 import { installExtensions } from './shell/install-extensions.js';
+import { errorMessage } from './error-message.js';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 const root = resolve(process.argv[2] ?? join(repoRoot, '.client'));
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 lockClientFolderOrExit(root);
 
@@ -34,7 +34,7 @@ let folder: ClientFolder;
 try {
   folder = await prepare();
 } catch (error) {
-  console.error(preparing.signal.aborted ? 'stopped before the client started' : `the client folder ${root} could not be prepared: ${messageOf(error)}`);
+  console.error(preparing.signal.aborted ? 'stopped before the client started' : `the client folder ${root} could not be prepared: ${errorMessage(error)}`);
   process.exit(1);
 }
 const run = fileURLToPath(new URL('./host/run.js', import.meta.url));

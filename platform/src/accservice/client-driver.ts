@@ -10,6 +10,7 @@ import { bootstrapHost } from '../host/bootstrap.js';
 import { ExtensionHost } from '../host/extension-host.js';
 import { DRIVER_MARK, EXTENSION_ID, type DriverAnswer, type DriverCommand } from './driver-protocol.js';
 import { ACC_SERVICE_CONTEXT } from './service-control.js';
+import { errorMessage } from '../error-message.js';
 
 const root = process.argv[2];
 if (!root) {
@@ -65,6 +66,6 @@ for await (const line of createInterface({ input: process.stdin })) {
   const begin = performance.now();
   run(command).then(
     (value) => answer({ id: command.id, value, elapsedMs: performance.now() - begin }),
-    (error: unknown) => answer({ id: command.id, error: error instanceof Error ? error.message : String(error) }),
+    (error: unknown) => answer({ id: command.id, error: errorMessage(error) }),
   );
 }

@@ -3,6 +3,7 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { replaceFileSync } from '../storage/replace-file.js';
+import { errorMessage } from '../error-message.js';
 
 export const LOCK_FILE_NAME = 'client.lock';
 
@@ -83,7 +84,7 @@ export function lockClientFolderOrExit(root: string, handedOverBy?: number): voi
   try {
     lockClientFolder(root, handedOverBy);
   } catch (error) {
-    const reason = error instanceof ClientFolderInUse ? error.message : `the client folder ${root} cannot be locked: ${error instanceof Error ? error.message : String(error)}`;
+    const reason = error instanceof ClientFolderInUse ? error.message : `the client folder ${root} cannot be locked: ${errorMessage(error)}`;
     console.error(reason);
     process.exit(1);
   }

@@ -4,6 +4,7 @@ import { lockClientFolderOrExit } from '../client-folder/client-lock.js';
 import { clientFolderAt } from '../client-folder/index.js';
 import { isStoppedStart } from '../shell/started-pieces.js';
 import { startWholeSystem } from '../shell/whole-system.js';
+import { errorMessage } from '../error-message.js';
 
 const PAGE_LINE_PREFIX = 'game page: ';
 const STOPPED_LINE = 'stopped: service ended, sockets removed';
@@ -14,7 +15,6 @@ if (!root) {
   process.exit(2);
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 // One client per folder; npm start took the folder's lock for the client it launches.
 lockClientFolderOrExit(root, process.ppid);
@@ -40,7 +40,7 @@ const stop = () => {
         process.exit(0);
       },
       (error: unknown) => {
-        console.error(`stopping failed: ${messageOf(error)}`);
+        console.error(`stopping failed: ${errorMessage(error)}`);
         process.exit(1);
       },
     );
@@ -51,7 +51,7 @@ process.on('SIGTERM', stop);
 // A start stopped by a signal is reported by the stop; any other failure in one line.
 const system = await starting.catch((error: unknown) => {
   if (!stopping) {
-    console.error(`the client did not start: ${messageOf(error)}`);
+    console.error(`the client did not start: ${errorMessage(error)}`);
     process.exit(1);
   }
   return undefined;

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { replaceFileSync } from '../storage/replace-file.js';
+import { errorMessage } from '../error-message.js';
 
 /** The client's configuration store file in its profile folder. */
 export const CONFIG_STORE_FILE_NAME = 'ConfigStore.json';
@@ -52,7 +53,7 @@ function readEntries(file: string, report: (line: string) => void): Map<string, 
     renameSync(file, aside);
     report(`configuration store ${file} could not be read: kept as ${aside}, starting empty`);
   } catch (error) {
-    report(`configuration store ${file} could not be read (${error instanceof Error ? error.message : String(error)}), starting empty`);
+    report(`configuration store ${file} could not be read (${errorMessage(error)}), starting empty`);
   }
   return new Map();
 }

@@ -3,6 +3,7 @@ import { Worker } from 'node:worker_threads';
 import { URL } from 'node:url';
 import { PEER_CONTEXTS, type FromPeer, type PeerAnswer, type PeerAnswerTable, type PeerCall, type PeerContext, type ToPeer } from './answers.js';
 import type { PeerWorkerData } from './peer-worker.js';
+import { errorMessage } from '../error-message.js';
 
 export type { PeerAnswer, PeerAnswerTable, PeerCall, PeerContext } from './answers.js';
 export { PEER_CONTEXTS } from './answers.js';
@@ -122,7 +123,7 @@ export async function startPeers(options: PeerOptions): Promise<PeerSet> {
       if (!handler) throw new Error(`no handler for ${message.func}`);
       worker.postMessage({ type: 'delegated', id: message.id, value: await handler(...message.args) });
     } catch (error) {
-      worker.postMessage({ type: 'delegated', id: message.id, error: error instanceof Error ? error.message : String(error) });
+      worker.postMessage({ type: 'delegated', id: message.id, error: errorMessage(error) });
     }
   }
   try {

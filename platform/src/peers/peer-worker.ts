@@ -3,6 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import type { FromPeer, PeerAnswer, PeerAnswerTable, PeerContext, ToPeer } from './answers.js';
 import { defaultBehaviours } from './defaults.js';
+import { errorMessage } from '../error-message.js';
 
 export interface PeerWorkerData {
   context: PeerContext;
@@ -118,7 +119,7 @@ try {
   await registered();
   post({ type: 'ready' });
 } catch (error) {
-  post({ type: 'failed', error: error instanceof Error ? error.message : String(error) });
+  post({ type: 'failed', error: errorMessage(error) });
 }
 
 // A second registration of the same alias on the same connection is answered after the first,

@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { isPlainObject, methodNames, type CallAnswer, type CallRequest, type Encoded, type InvokeEvent, type PageEvent, type ReplyRequest } from './bridge-protocol.js';
+import { errorMessage } from '../error-message.js';
 
 type AnyFunction = (...args: unknown[]) => unknown;
 type Enter = <T>(run: () => T) => T;
@@ -156,7 +157,7 @@ export class BridgeHost {
       const args = request.args.map((arg) => this.decode(arg, session));
       return { ok: true, value: this.encode(session.enter(() => this.invoke(request, session, args)), session) };
     } catch (error) {
-      return { ok: false, error: messageOf(error) };
+      return { ok: false, error: errorMessage(error) };
     }
   }
 
@@ -188,7 +189,7 @@ export class BridgeHost {
     try {
       waiting.resolve(this.decode(request.value ?? null, session));
     } catch (error) {
-      waiting.reject(new Error(`the page's answer cannot be read: ${messageOf(error)}`));
+      waiting.reject(new Error(`the page's answer cannot be read: ${errorMessage(error)}`));
     }
   }
 
@@ -238,10 +239,10 @@ export class BridgeHost {
         try {
           settle({ ok: true, value: this.encode(value, session) });
         } catch (error) {
-          settle({ ok: false, error: `the result cannot cross to the page: ${messageOf(error)}` });
+          settle({ ok: false, error: `the result cannot cross to the page: ${errorMessage(error)}` });
         }
       },
-      (error: unknown) => settle({ ok: false, error: messageOf(error) }),
+      (error: unknown) => settle({ ok: false, error: errorMessage(error) }),
     );
     session.pending.add(settling);
     void settling.then(() => session.pending.delete(settling));
@@ -282,8 +283,4 @@ export class BridgeHost {
 
 function exportName(name: string): string {
   return /^[A-Za-z_$][\w$]*$/.test(name) ? name : JSON.stringify(name);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

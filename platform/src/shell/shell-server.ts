@@ -16,6 +16,7 @@ import type { ExtensionHost } from '../host/extension-host.js';
 import { BridgeHost } from './bridge-host.js';
 import { PageRealm } from './page-realm.js';
 import { TOKEN_HEADER, type CallRequest, type DialogAnswer, type DialogKind, type FolderListing, type ReplyRequest } from './bridge-protocol.js';
+import { errorMessage } from '../error-message.js';
 
 export const NODE_SIDE_FILE = 'node-side.js';
 
@@ -289,7 +290,7 @@ export async function startShell(options: ShellOptions): Promise<StandInShell> {
 
   const server = createServer((request, response) => {
     route(request, response).catch((error: unknown) => {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorMessage(error);
       if (response.headersSent) return void response.end();
       if (error instanceof BadRequest) return send(response, 400, 'text/plain', message);
       // The path only: the page's address and its event stream carry the secret in the query.
