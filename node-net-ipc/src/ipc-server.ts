@@ -60,10 +60,10 @@ function isFlatItem(value: unknown): boolean {
   return typeof value === 'number' || typeof value === 'boolean' || value === null;
 }
 
-/** The received text with the time stamp grown from `before` to `after`: the new time added to its list, or the member written anew. */
-function restamped(received: string, before: unknown, after: number[]): string | undefined {
-  if (Array.isArray(before)) return withListItemAdded(received, 'timestamp', valueJson(after[after.length - 1])!, before.every(isFlatItem));
-  return withMemberValue(received, 'timestamp', valueJson(after)!, true);
+/** The received text with the time `now` added to its time stamp `before`: to its list, or as the member written anew. */
+function restamped(received: string, before: unknown, now: number): string | undefined {
+  if (Array.isArray(before)) return withListItemAdded(received, 'timestamp', valueJson(now)!, before.every(isFlatItem));
+  return withMemberValue(received, 'timestamp', valueJson([now])!, true);
 }
 
 function renderContext(context: unknown): string {
@@ -329,7 +329,7 @@ export class ServerInstance extends EventEmitter {
     message.timestamp = Array.isArray(before) ? [...before, now] : [now];
     if (!connection.isInprocess()) {
       // a text without the member would need it added: encoded whole instead
-      const text = stamped ? restamped(received!, before, message.timestamp) : undefined;
+      const text = stamped ? restamped(received!, before, now) : undefined;
       return text === undefined ? connection.send(message, undefined, writer) : connection.sendText(text);
     }
     logger.verbose('send to client in process');

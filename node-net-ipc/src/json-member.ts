@@ -86,27 +86,6 @@ function memberValueAt(text: string, key: string): [number, number] | undefined 
   return text.charCodeAt(at) === 0x7d ? found : undefined;
 }
 
-interface KeyPatterns {
-  /** The key between quotes. */
-  quoted: string;
-  /** A part of it that a plain scan finds fast: a longer pattern costs a search table each time. */
-  part: string;
-  /** Where the part starts in `quoted`. */
-  partAt: number;
-}
-
-const keyPatterns = new Map<string, KeyPatterns>();
-
-function patternsOf(key: string): KeyPatterns {
-  let patterns = keyPatterns.get(key);
-  if (!patterns) {
-    const quoted = `"${key}"`;
-    patterns = key.length > 8 ? { quoted, part: key.slice(2, 8), partAt: 3 } : { quoted, part: quoted, partAt: 0 };
-    if (keyPatterns.size < 16) keyPatterns.set(key, patterns);
-  }
-  return patterns;
-}
-
 /**
  * Where the value of the member stands when the object is known to have it and its text holds
  * no back-slash: then the key's text, found once only, can be nothing but that member's key,
@@ -114,7 +93,11 @@ function patternsOf(key: string): KeyPatterns {
  */
 function presentMemberValueAt(text: string, key: string, flatList: boolean): [number, number] | undefined {
   if (text.indexOf('\\') !== -1) return undefined;
-  const { quoted, part, partAt } = patternsOf(key);
+  const quoted = `"${key}"`;
+  // a part of the key, found by a plain scan: a longer pattern costs a search table each time
+  const long = key.length > 8;
+  const part = long ? key.slice(2, 8) : quoted;
+  const partAt = long ? 3 : 0;
   const found = text.indexOf(part);
   if (found === -1 || text.indexOf(part, found + part.length) !== -1) return undefined;
   const at = found - partAt;

@@ -44,7 +44,7 @@ function isTextOrNone(value: unknown): boolean {
 }
 
 function isIdOrNone(value: unknown): boolean {
-  return isNone(value) || hasKind(value, 'number');
+  return isNone(value) || isRequestId(value);
 }
 
 function isListOrNone(value: unknown): boolean {
@@ -105,7 +105,7 @@ export function argumentList(message: IpcMessage): unknown[] {
 
 /** A request id that an answer can carry back. */
 export function isRequestId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
+  return hasKind(value, 'number');
 }
 
 /**
