@@ -165,13 +165,16 @@ describe('storing and reading', () => {
     expect((await store(storage, multipleSub).getCredentials())?.access_token).toBe('at-a');
   });
 
-  it('keeps the current account when storage refuses the current_sub write of a switch', async () => {
+  it.each([
+    ['to another account', 'b', 'setItem'],
+    ['to an account without entry', 'nobody', 'removeItem'],
+  ] as const)('keeps the current account when storage refuses current_sub on a switch %s', async (_, sub, operation) => {
     const storage = new MemoryStorage();
     const credentials = store(storage, true);
     await credentials.setCredentials(record('b'));
     await credentials.setCredentials(record('a'));
-    storage.fail('setItem', undefined, 'current_sub');
-    await expect(credentials.switchSub('b')).rejects.toMatchObject({ error: 'local' });
+    storage.fail(operation, undefined, 'current_sub');
+    await expect(credentials.switchSub(sub)).rejects.toMatchObject({ error: 'local' });
     expect(await credentials.getCurrentSub()).toBe('a');
     storage.heal();
     expect(await credentials.getCurrentSub()).toBe('a');
