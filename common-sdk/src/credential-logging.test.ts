@@ -1,6 +1,9 @@
+import { createServer } from 'node:http';
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { defaultRequest } from './default-plugin/default-request.js';
 import { Lock } from './lock.js';
+import { closeServer, listenOnLoopback } from './loopback.test-support.js';
 import { Logger, LogLevel, logDebugFunctionCallInfo, logInfoSyncFunctionCallInfo } from './log.js';
 import { RequestClient } from './utilites/request.js';
 import { RecordingConsole } from './recording-console.test-support.js';
@@ -84,5 +87,34 @@ describe('at the most verbose level no line carries a credential', () => {
       expect(written).toContain(kept);
     }
     for (const secret of Object.values(secrets)) expect(written).not.toContain(secret);
+  });
+
+  it('where a credential sits inside a text: a refused header value, a service text echoing a body, an address, an error message', async () => {
+    const inText = { refusedHeader: 'AT-refused-71', echoed: 'RT-echoed-72', fragment: 'AT-fragment-73', form: 'RT-form-74', message: 'AT-message-75' };
+    // A service whose refusal echoes the request body it could not take.
+    const server = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', () => response.end(JSON.stringify({ error: 'invalid_argument', error_code: 3, error_description: `bad body ${body}` })));
+    });
+    const origin = await listenOnLoopback(server);
+    try {
+      const output = new RecordingConsole();
+      const client = new RequestClient({ apiOrigins: [origin], requestFunction: defaultRequest, retry: 0, logLevel: LogLevel.ALL, console: output });
+      const refusedHeader = { headers: { Authorization: `Bearer ${inText.refusedHeader}\nX` } };
+      await expect(client.request({ url: '/v1/user/me', requestOptions: refusedHeader })).rejects.toMatchObject({ error: 'unreachable' });
+      const body = { refresh_token: inText.echoed, grant_type: 'refresh_token' };
+      await expect(client.request({ url: '/v1/auth/token', requestOptions: { method: 'POST', body } })).rejects.toMatchObject({ error: 'invalid_argument' });
+
+      const logger = new Logger({ packageName: '@kelvo/sdk', className: 'OAuth2Client', logLevel: LogLevel.ALL, console: output });
+      logger.error('callback', `https://app.example/cb#access_token=${inText.fragment}&state=s1`, `body: refresh_token=${inText.form}`);
+      logger.error('request error:', new Error(`refused Authorization: Bearer ${inText.message}`));
+
+      const written = everyLine(output);
+      for (const kept of ['is an invalid header value', 'bad body', 'grant_type', 'state=s1', 'refused Authorization']) expect(written).toContain(kept);
+      for (const secret of Object.values(inText)) expect(written).not.toContain(secret);
+    } finally {
+      await closeServer(server);
+    }
   });
 });

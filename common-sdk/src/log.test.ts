@@ -125,6 +125,37 @@ describe('credential rule', () => {
     expect(output.lines[0]!.args[3]).toBe(failure);
   });
 
+  it.each([
+    ['a header value the HTTP client refuses', 'Headers.append: "Bearer AT-1\nX-Evil: 1" is an invalid header value.', 'Headers.append: "Bearer [redacted]" is an invalid header value.'],
+    ['a quote inside a refused header value', `Headers.append: "Bearer AT-2"x\0" is an invalid header value.`, 'Headers.append: "Bearer [redacted]" is an invalid header value.'],
+    ['a header line', 'sent Authorization: Bearer AT-3\nAccept: */*', 'sent Authorization: [redacted]\nAccept: */*'],
+    ['an Authorization value without a scheme word', 'authorization: undefined AT-4', 'authorization: [redacted]'],
+    ['an Authorization parameter with a blank', 'Authorization=Bearer AT-4b&lang=en', 'Authorization=[redacted]&lang=en'],
+    ['a quoted value cut off with the text', 'fetch "Bearer AT-4c', 'fetch "Bearer [redacted]'],
+    ['a bearer value opening a text, any letter case', 'bearer AT-5, retried', 'bearer [redacted], retried'],
+    ['a bearer value after a colon', 'refused: Bearer AT-6.', 'refused: Bearer [redacted].'],
+    ['a URL fragment', 'https://app.example/cb#access_token=AT-7&token_type=Bearer&state=s1', 'https://app.example/cb#access_token=[redacted]&token_type=Bearer&state=s1'],
+    ['a form body after a blank', 'body: refresh_token=RT-8&grant_type=refresh_token', 'body: refresh_token=[redacted]&grant_type=refresh_token'],
+    ['JSON members inside a longer text', 'bad body {"refresh_token":"RT-9","client_id":"app", "code" : 123}', 'bad body {"refresh_token":"[redacted]","client_id":"app", "code" : "[redacted]"}'],
+    ['escaped JSON members inside a text', 'answer {"error_description":"bad body {\\"access_token\\":\\"AT-10\\"}"', 'answer {"error_description":"bad body {\\"access_token\\":\\"[redacted]\\"}"'],
+    ['a JSON text that does not parse', '{"access_token":"AT-11","sub":', '{"access_token":"[redacted]","sub":'],
+  ])('writes %s without the credential', (_, text, written) => {
+    const { logger, output } = loggerAt('all');
+    logger.error('failure', text, { error_description: text });
+    expect(output.lines[0]!.args.slice(2)).toEqual([written, { error_description: written }]);
+  });
+
+  it('keeps every text that carries no credential as it is', () => {
+    const kept = [
+      'Missing bearer token', 'the Bearer of a token', 'token_type: Bearer', '{"token_type":"Bearer"}x', 'x=1 y=2 #section=3',
+      'error code: 500', 'Headers.append: "abc\n" is an invalid header value.', 'see {"sub":"u","expires_in":3600} here',
+      'WWW-Authenticate: Bearer realm="account", error="invalid_token"', 'grant_type=authorization_code',
+    ];
+    const { logger, output } = loggerAt('all');
+    logger.error('kept', ...kept);
+    expect(output.lines[0]!.args.slice(2)).toEqual(kept);
+  });
+
   it('writes the JSON text of a stored credentials entry without its credentials', () => {
     const { logger, output } = loggerAt('debug');
     logger.debug('entry', '{"access_token":"AT","sub":"u","nested":"{\\"refresh_token\\":\\"RT\\"}"}');

@@ -121,28 +121,64 @@ describe('storing and reading', () => {
     expect((await mine.getCredentials())?.access_token).toBe('new');
   });
 
-  it('fails with a local record when a write fails, holds the refused record and writes it at the next chance', async () => {
+  it('fails with a local record when a write fails, holds a refused replacement of the same account and writes it at the next chance', async () => {
     const storage = new MemoryStorage();
     const credentials = store(storage, true);
     await credentials.setCredentials(record('a'));
     storage.fail('setItem');
-    await expect(credentials.setCredentials(record('b', { access_token: 'held' }))).rejects.toMatchObject({
+    await expect(credentials.setCredentials(record('a', { access_token: 'held' }))).rejects.toMatchObject({
       error: 'local',
       error_code: 8001,
       error_description: 'setItem failed',
     });
-    // Still refused: the held record answers and is listed; switching away keeps it for the next write.
+    // Still refused: the held record answers and is listed.
     expect((await credentials.getCredentials())?.access_token).toBe('held');
-    expect(await credentials.getSubList()).toEqual(['a', 'b']);
-    await expect(credentials.switchSub('a')).rejects.toMatchObject({ error: 'local' });
-    expect(Object.keys(storage.snapshot())).toEqual(['credentials_c1@a', 'current_sub']);
+    expect(await credentials.getSubList()).toEqual(['a']);
+    expect(JSON.parse(storage.entries.get('credentials_c1@a')!).access_token).toBe('at-a');
 
     storage.heal();
     expect(await credentials.getCurrentSub()).toBe('a');
-    expect(JSON.parse(storage.entries.get('credentials_c1@b')!).access_token).toBe('held');
+    expect(JSON.parse(storage.entries.get('credentials_c1@a')!).access_token).toBe('held');
     expect(storage.entries.get('current_sub')).toBe('a');
-    await credentials.switchSub('b');
     expect((await store(storage, true).getCredentials())?.access_token).toBe('held');
+  });
+
+  // A sign-in of another account that storage refuses must not sign that account in, now or later.
+  it.each([
+    ['multi-account mode, every write refused', true, undefined],
+    ['multi-account mode, current_sub refused', true, 'current_sub'],
+    ['single-account mode', false, undefined],
+  ])('a refused record of another account changes nothing and is never written later: %s', async (_, multipleSub, refusedKey) => {
+    const storage = new MemoryStorage();
+    const credentials = store(storage, multipleSub);
+    await credentials.setCredentials(record('a'));
+    storage.fail('setItem', undefined, refusedKey);
+    await expect(credentials.setCredentials(record('b'))).rejects.toMatchObject({ error: 'local', error_code: 8001 });
+    const left = storage.snapshot();
+
+    expect(await credentials.getCurrentSub()).toBe('a');
+    expect((await credentials.getCredentials())?.access_token).toBe('at-a');
+    storage.heal();
+    expect(await credentials.getCurrentSub()).toBe('a');
+    await credentials.getSubList();
+    expect(storage.snapshot()).toEqual(left);
+    expect((await store(storage, multipleSub).getCredentials())?.access_token).toBe('at-a');
+  });
+
+  it.each([
+    ['to another account', 'b', 'setItem'],
+    ['to an account without entry', 'nobody', 'removeItem'],
+  ] as const)('keeps the current account when storage refuses current_sub on a switch %s', async (_, sub, operation) => {
+    const storage = new MemoryStorage();
+    const credentials = store(storage, true);
+    await credentials.setCredentials(record('b'));
+    await credentials.setCredentials(record('a'));
+    storage.fail(operation, undefined, 'current_sub');
+    await expect(credentials.switchSub(sub)).rejects.toMatchObject({ error: 'local' });
+    expect(await credentials.getCurrentSub()).toBe('a');
+    storage.heal();
+    expect(await credentials.getCurrentSub()).toBe('a');
+    expect(storage.entries.get('current_sub')).toBe('a');
   });
 
   it('answers with a refused record rather than the older stored one once it has expired', async () => {
@@ -161,8 +197,9 @@ describe('storing and reading', () => {
   it('writes no refused record back after it was removed, and keeps what it held when a removal fails', async () => {
     const storage = new MemoryStorage();
     const credentials = store(storage);
+    await credentials.setCredentials(record('s'));
     storage.fail('setItem');
-    await expect(credentials.setCredentials(record('s'))).rejects.toMatchObject({ error: 'local' });
+    await expect(credentials.setCredentials(record('s', { access_token: 'held' }))).rejects.toMatchObject({ error: 'local' });
     await credentials.setCredentials(undefined);
     storage.heal();
     expect(await credentials.getCredentials()).toBeUndefined();

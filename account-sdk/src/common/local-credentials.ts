@@ -38,8 +38,9 @@ export class LocalCredentials {
   private _storageCurrentSub: string | undefined = undefined;
   private _hadGetStorageCurrentSub = false;
   /**
-   * Writes that storage refused, by key. A refused record may hold the only copy of a freshly
-   * rotated refresh token, so it is read in place of the stored value and written again at the next chance.
+   * Writes that storage refused while a record replaced the held record of the same account, by key.
+   * Such a record may hold the only copy of a freshly rotated refresh token (the old one may be spent),
+   * so it is read in place of the stored value and written again at the next chance.
    */
   private readonly _refusedWrites = new Map<string, string>();
   private readonly _logger: Logger;
@@ -227,16 +228,7 @@ export class LocalCredentials {
           if (valid) {
             const record = credentials!;
             record.expires_at = this._expiresAt(record);
-            // Every write is tried, and the record is held even when storage refuses it.
-            const refusals: unknown[] = [];
-            const refused = (failure: unknown) => void refusals.push(failure);
-            await this._setStorageCredentials(record, record.sub).catch(refused);
-            if (this._multipleSub && isNonEmptyText(record.sub)) {
-              await this._writeItem(LocalCredentials._currentSubSectionName, record.sub).catch(refused);
-            }
-            this._credentials = record;
-            this._storageCurrentSub = record.sub;
-            if (refusals.length > 0) throw refusals[0];
+            await this._storeRecord(record, this._replacesHeldAccount(record));
           } else {
             await this._setStorageCredentials(undefined, currentSub);
             if (this._multipleSub) await this._removeItem(LocalCredentials._currentSubSectionName);
@@ -247,6 +239,34 @@ export class LocalCredentials {
         },
       }),
     );
+  }
+
+  private _replacesHeldAccount(record: Credentials): boolean {
+    return this._credentials !== undefined && this._matchesSub(this._credentials, record.sub);
+  }
+
+  /**
+   * Writes the record, then makes it the held one. A replacement of the held account's record tries
+   * every write and is held even when storage refuses them; any other record stops at the first
+   * refusal and changes nothing in memory, so a refused sign-in never switches the account.
+   */
+  private async _storeRecord(record: Credentials, holdRefused: boolean): Promise<void> {
+    const refusals: unknown[] = [];
+    const write = async (step: () => Promise<void>) => {
+      try {
+        await step();
+      } catch (failure) {
+        if (!holdRefused) throw failure;
+        refusals.push(failure);
+      }
+    };
+    await write(() => this._setStorageCredentials(record, record.sub, holdRefused));
+    if (this._multipleSub && isNonEmptyText(record.sub)) {
+      await write(() => this._writeItem(LocalCredentials._currentSubSectionName, record.sub!, holdRefused));
+    }
+    this._credentials = record;
+    this._storageCurrentSub = record.sub;
+    if (refusals.length > 0) throw refusals[0];
   }
 
   private _expiresAt(record: Credentials): Date {
@@ -286,24 +306,25 @@ export class LocalCredentials {
     }
     step(4);
     const stored = await this._getStorageCredentials(sub);
+    // Memory follows only once storage took the change, so a refused write leaves the current account.
     if (stored) {
       step(5);
-      this._credentials = stored;
-      this._storageCurrentSub = stored.sub;
       if (this._multipleSub && isNonEmptyText(stored.sub)) {
         step(6);
-        await this._writeItem(LocalCredentials._currentSubSectionName, stored.sub);
+        await this._writeItem(LocalCredentials._currentSubSectionName, stored.sub, false);
       }
+      this._credentials = stored;
+      this._storageCurrentSub = stored.sub;
       step(7);
       return stored;
     }
     step(8);
-    this._credentials = undefined;
-    this._storageCurrentSub = undefined;
     if (this._multipleSub) {
       step(9);
       await this._removeItem(LocalCredentials._currentSubSectionName);
     }
+    this._credentials = undefined;
+    this._storageCurrentSub = undefined;
     step(11);
     return undefined;
   }
@@ -329,20 +350,20 @@ export class LocalCredentials {
     });
   }
 
-  private _setStorageCredentials(credentials: Credentials | undefined, sub: string | undefined): Promise<void> {
+  private _setStorageCredentials(credentials: Credentials | undefined, sub: string | undefined, holdRefused = false): Promise<void> {
     return this._logged('_setStorageCredentials', async () => {
       const key = this._getCredentialsStorageSectionName(sub);
-      if (credentials) await this._writeItem(key, JSON.stringify(credentials));
+      if (credentials) await this._writeItem(key, JSON.stringify(credentials), holdRefused);
       else await this._removeItem(key);
     });
   }
 
-  /** A write that storage refuses is kept, to be read in its place and made again later. */
-  private async _writeItem(key: string, value: string): Promise<void> {
+  /** With holdRefused, a write that storage refuses is kept, to be read in its place and made again later. */
+  private async _writeItem(key: string, value: string, holdRefused: boolean): Promise<void> {
     try {
       await this._storage.setItem(key, value);
     } catch (failure) {
-      this._refusedWrites.set(key, value);
+      if (holdRefused) this._refusedWrites.set(key, value);
       throw failure;
     }
     this._refusedWrites.delete(key);

@@ -308,4 +308,12 @@ describe('logging', () => {
     expect(text()).toMatch(/_getCredentials 14/);
     expect(text()).not.toMatch(/new-at|new-rt|old-at|old-rt|csecret/);
   });
+
+  it('writes no access token that the HTTP client refuses as a header value', async () => {
+    const { console, text } = recordingConsole();
+    const { oauth } = await client(credentials({ access_token: 'refused-at\r\nX-Evil: 1' }), { logLevel: 'all' as never, console, retry: 0 });
+    await expect(oauth.request(ME, { withCredentials: true })).rejects.toMatchObject({ error: 'unreachable', error_uri: ME });
+    expect(text()).toMatch(/is an invalid header value/);
+    expect(text()).not.toMatch(/refused-at|X-Evil/);
+  });
 });

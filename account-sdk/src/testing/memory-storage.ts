@@ -5,15 +5,15 @@ type Operation = 'getLength' | 'key' | 'getItem' | 'setItem' | 'removeItem';
 /** A storage plug-in over a Map, in insertion order, that can be told to fail an operation. */
 export class MemoryStorage implements SimpleStorage {
   readonly entries = new Map<string, string>();
-  private readonly failing = new Map<Operation, Error>();
+  private readonly failing = new Map<Operation, { error: Error; key: string | undefined }>();
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
   }
 
-  /** Make every later call of the operation reject, until `heal`. */
-  fail(operation: Operation, error = new Error(`${operation} failed`)): void {
-    this.failing.set(operation, error);
+  /** Make every later call of the operation reject, or only those on one key, until `heal`. */
+  fail(operation: Operation, error = new Error(`${operation} failed`), key?: string): void {
+    this.failing.set(operation, { error, key });
   }
 
   heal(): void {
@@ -24,9 +24,9 @@ export class MemoryStorage implements SimpleStorage {
     return Object.fromEntries(this.entries);
   }
 
-  private check(operation: Operation): void {
-    const error = this.failing.get(operation);
-    if (error) throw error;
+  private check(operation: Operation, key?: string): void {
+    const failing = this.failing.get(operation);
+    if (failing && (failing.key === undefined || failing.key === key)) throw failing.error;
   }
 
   async getLength(): Promise<number> {
@@ -40,17 +40,17 @@ export class MemoryStorage implements SimpleStorage {
   }
 
   async getItem(key: string): Promise<string | undefined> {
-    this.check('getItem');
+    this.check('getItem', key);
     return this.entries.get(key);
   }
 
   async setItem(key: string, value: string): Promise<void> {
-    this.check('setItem');
+    this.check('setItem', key);
     this.entries.set(key, value);
   }
 
   async removeItem(key: string): Promise<void> {
-    this.check('removeItem');
+    this.check('removeItem', key);
     this.entries.delete(key);
   }
 }

@@ -1,5 +1,5 @@
 // Log lines never carry credentials: records are printed as copies without the fields that hold them,
-// and texts with the values of such query parameters replaced.
+// and texts with the credentials they spell out replaced (header values, JSON members, parameters).
 // Names are compared without regard to case, underscores or hyphens, so `Authorization`,
 // `access-token` and `accessToken` are all caught; every field whose name ends in "token" holds one
 // (access, refresh, sign-in, id, provider, device, transfer, verification and sudo tokens alike),
@@ -42,23 +42,66 @@ function decodedName(name: string): string {
   }
 }
 
-// A URL or form text (an address with `?token=…`, a device flow's `verification_uri_complete`)
-// keeps its parameters, with the values of those named like credentials replaced.
-function redactQueryText(text: string): string {
+// A URL, a fragment or a form text (`?token=…`, `#access_token=…`, `body: refresh_token=…`, a device
+// flow's `verification_uri_complete`) keeps its parameters, with the values of those named like credentials replaced.
+function redactParameters(text: string): string {
   if (!text.includes('=')) return text;
-  return text.replace(/(^|[?&;])([^=?&;#\s]+)=([^&;#\s]*)/g, (whole, separator: string, name: string) =>
+  return text.replace(/(^|[?&;#\s])([^=?&;#\s]+)=([^&;#\s]*)/g, (whole, separator: string, name: string) =>
     isCredentialFieldName(decodedName(name)) ? `${separator}${name}=${redactedMark}` : whole,
   );
 }
 
+// One word of a header value written out unquoted; a comma, semicolon or full stop after it stays with the text.
+const unquotedWord = String.raw`[^\s"'\x60&]+?(?=[,;.]?(?:[\s"'\x60&]|$))`;
+// A quoted header value may hold any character, quotes and line breaks included (that is why an HTTP
+// client refuses it): it ends at the quote that closes the quoted text, captured, or with the text.
+function quotedValueEnd(quoteGroup: number): string {
+  return `(\\${quoteGroup}` + String.raw`(?=$|[\s,;:.)\]}])|$)`;
+}
+
+// "Authorization: <scheme> <credentials>", quoted or not, as a header line, a JSON member or a parameter.
+const authorizationValue = new RegExp(
+  String.raw`\b(authorization\\?["'\x60]?[ \t]*[:=][ \t]*)(?:(\\?["'\x60])[\s\S]*?${quotedValueEnd(2)}|${unquotedWord}(?:[ \t]+${unquotedWord})?)`,
+  'gi',
+);
+// The bearer scheme word where a header value stands: opening a quoted text, a text or a line, or after a colon.
+// Elsewhere the word is prose ("missing bearer token") and stays, and so do a challenge's parameters (realm="…").
+const quotedBearer = new RegExp(String.raw`(\\?["'\x60])(bearer)(\s+)[\s\S]*?${quotedValueEnd(1)}`, 'gi');
+const unquotedBearer = new RegExp(String.raw`(^|[\r\n]|:[ \t]*)(bearer)([ \t]+)(?![\w-]+=["'])${unquotedWord}`, 'gi');
+
+function redactAuthorizationValues(text: string): string {
+  if (!/authorization|bearer/i.test(text)) return text;
+  return text
+    .replace(authorizationValue, (_, label: string, quote = '', closing = '') => `${label}${quote}${redactedMark}${closing}`)
+    .replace(quotedBearer, (_, quote: string, scheme: string, blank: string, closing: string) => `${quote}${scheme}${blank}${redactedMark}${closing}`)
+    .replace(unquotedBearer, (_, before: string, scheme: string, blank: string) => `${before}${scheme}${blank}${redactedMark}`);
+}
+
+// JSON members inside a longer text (a service's description echoing a request body), also with their
+// quotes escaped as inside another JSON text. A member that holds no credential is searched in turn.
+const jsonMember = /(\\?)"([^"\\\r\n]+)\1"(\s*:\s*)(?:\1"((?:[^"\\]|\\.)*?)\1"|(-?\d[\w.+-]*|true|false|null))/g;
+
+function redactJsonMembers(text: string): string {
+  if (!text.includes('"')) return text;
+  return text.replace(jsonMember, (whole, escape: string, name: string, colon: string, value?: string) => {
+    const quote = `${escape}"`;
+    if (isCredentialFieldName(name)) return `${quote}${name}${quote}${colon}${quote}${redactedMark}${quote}`;
+    return value === undefined ? whole : `${quote}${name}${quote}${colon}${quote}${redactJsonMembers(value)}${quote}`;
+  });
+}
+
+function redactPlainText(text: string): string {
+  return redactParameters(redactJsonMembers(redactAuthorizationValues(text)));
+}
+
 // A stored credentials entry is JSON text: such a text is written as the JSON of its redacted form.
 function redactText(text: string): string {
-  if (!/^\s*[[{]/.test(text)) return redactQueryText(text);
+  if (!/^\s*[[{]/.test(text)) return redactPlainText(text);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return redactQueryText(text);
+    return redactPlainText(text);
   }
   const redacted = JSON.stringify(redactValue(parsed, new WeakMap()));
   return redacted === JSON.stringify(parsed) ? text : redacted;
