@@ -4,7 +4,8 @@ import { createServer, type Server as NetServer, type Socket } from 'node:net';
 import { once } from 'node:events';
 import { ClientInstance } from './ipc-client.js';
 import { CALLBACK_ID_KEY, getSockPath, serverContextName } from './ipc-base.js';
-import { eventually, shortTmpdir, withMaxLineLength, WirePeer } from '../test/wire.js';
+import { eventually, withMaxLineLength, WirePeer } from '../test/wire.js';
+import { shortTmpdir } from '../test/socket-folder.js';
 
 shortTmpdir('nic');
 let products = 0;

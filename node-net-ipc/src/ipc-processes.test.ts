@@ -5,7 +5,8 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { client } from './ipc-client.js';
 import { getSockPath } from './ipc-base.js';
-import { connectWire, eventually, shortTmpdir } from '../test/wire.js';
+import { connectWire, eventually } from '../test/wire.js';
+import { shortTmpdir } from '../test/socket-folder.js';
 
 shortTmpdir('nip');
 const peerScript = fileURLToPath(new URL('../test/peer.ts', import.meta.url));
@@ -31,8 +32,11 @@ async function startHubProcess(): Promise<{ product: string; hub: ChildProcess &
   return { product, hub };
 }
 
-afterEach(() => {
-  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+// the children are gone before the folder that holds their sockets is removed
+afterEach(async () => {
+  const running = children.splice(0).filter((child) => child.exitCode === null && child.signalCode === null);
+  for (const child of running) child.kill('SIGKILL');
+  await Promise.all(running.map((child) => once(child, 'exit')));
 });
 
 test('routed calls with callbacks both ways; freed proxies bring both callback tables back to their size', async () => {

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { ServerInstance, type ServerFunction } from './ipc-server.js';
 import { ClientInstance } from './ipc-client.js';
 import { getSockPath, serverContextName } from './ipc-base.js';
-import { connectWire, shortTmpdir, withMaxLineLength, type WirePeer } from '../test/wire.js';
+import { connectWire, withMaxLineLength, type WirePeer } from '../test/wire.js';
+import { shortTmpdir } from '../test/socket-folder.js';
 
 const tmp = shortTmpdir('nih');
 let hubs = 0;
