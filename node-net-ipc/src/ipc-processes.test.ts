@@ -51,7 +51,7 @@ test('routed calls with callbacks both ways; freed proxies bring both callback t
   expect(result.echoPeak).toBeGreaterThanOrEqual(result.echoStart + 100);
 }, 60000);
 
-test('a peer or the hub that dies completes every call waiting on it as a failure; bad input ends no process', async () => {
+test('a failure that cannot be sent, and a peer or the hub that dies, complete the calls waiting on them as failures; bad input ends no process', async () => {
   const { product, hub } = await startHubProcess();
   const echo = spawnPeer('echo', product);
   client.start({ name: 'tester' }, product);
@@ -61,6 +61,10 @@ test('a peer or the hub that dies completes every call waiting on it as a failur
   wire.send('not json\n{"action":5}\n{"__proto__":{"x":1},"action":"attach_event"}\n');
   wire.socket.write('{"rid":1,"meth');
   wire.socket.destroy();
+
+  const [unsent, unsentError] = await client.callRemoteClientFunction('echo', 'FailsWithCycle');
+  expect(unsent).toBeNull();
+  expect(unsentError).toContain('the failure cannot be sent');
 
   const toPeer = client.callRemoteClientFunction('echo', 'Hang');
   await new Promise((resolve) => setTimeout(resolve, 100));

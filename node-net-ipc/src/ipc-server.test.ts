@@ -35,6 +35,14 @@ const HUB_FUNCTIONS: Record<string, ServerFunction> = {
     throw undefined;
   },
   BigResult: () => 10n,
+  RejectsWithCycle: () => {
+    const record: Record<string, unknown> = {};
+    record.self = record;
+    return Promise.reject(record);
+  },
+  ThrowsBigInt: () => {
+    throw 10n;
+  },
   CallsBack: (_connection, _context, callback: (...args: unknown[]) => Promise<unknown>) => callback('from hub'),
 };
 
@@ -245,7 +253,9 @@ describe('the hub\'s own functions', () => {
     ['zero, with request id 0', { method: 'Zero', rid: 0 }, { success: true, data: 0, rid: 0 }],
     ['a rejection with a text', { method: 'Rejects' }, { success: false, error: 'no way' }],
     ['a throw without a value', { method: 'ThrowsNothing' }, { success: false, error: 'the function failed without an error value' }],
-    ['a result without a JSON form', { method: 'BigResult' }, { success: false }],
+    ['a result without a JSON form', { method: 'BigResult' }, { success: false, error: expect.stringContaining('the result cannot be sent') }],
+    ['a rejection with a value holding a cycle', { method: 'RejectsWithCycle' }, { success: false, error: expect.stringContaining('the failure cannot be sent') }],
+    ['a throw of a BigInt', { method: 'ThrowsBigInt' }, { success: false, error: expect.stringContaining('the failure cannot be sent') }],
   ])('%s', async (_label, request, expected) => {
     const { path } = await startHub(HUB_FUNCTIONS);
     const peer = await connectWire(path);
@@ -566,18 +576,33 @@ describe('what one connection costs', () => {
 });
 
 describe('in-process clients', () => {
-  test('an answer of an in-process client that cannot be encoded reaches a socket caller as a failure', async () => {
+  test('an answer of an in-process client that cannot be encoded, success or failure, reaches a socket caller as a failure', async () => {
     const { product, path } = await startHub();
     delete (globalThis as { __mavoPluginConfig?: unknown }).__mavoPluginConfig;
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const local = new ClientInstance();
-    local.registerFunctions({ Big: () => 5n });
+    const cycle: Record<string, unknown> = {};
+    cycle.self = cycle;
+    local.registerFunctions({
+      Big: () => 5n,
+      RejectsWithCycle: () => Promise.reject(cycle),
+      ThrowsBigInt: () => {
+        throw 5n;
+      },
+    });
     local.start({ name: 'local' }, product);
     const caller = await registered(path, 'p-caller');
-    caller.send({ src: 'p-caller', dst: `${product}-local`.toLowerCase(), action: 'call_remote_client_api', method: 'Big', rid: 1 });
-    const answer = await caller.next();
-    expect(answer).toMatchObject({ rid: 1, action: 'remote_client_callback', success: false });
-    expect(answer.error).toContain('cannot be sent');
+    const cases = [
+      ['Big', 'the result cannot be sent'],
+      ['RejectsWithCycle', 'the failure cannot be sent'],
+      ['ThrowsBigInt', 'the failure cannot be sent'],
+    ];
+    for (const [rid, [method, error]] of cases.entries()) {
+      caller.send({ src: 'p-caller', dst: `${product}-local`.toLowerCase(), action: 'call_remote_client_api', method, rid });
+      const answer = await caller.next();
+      expect(answer, method).toMatchObject({ rid, method, action: 'remote_client_callback', success: false });
+      expect(answer.error, method).toContain(error);
+    }
   });
 
 

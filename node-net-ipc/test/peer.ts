@@ -37,6 +37,12 @@ if (role === 'echo') {
       return { next: () => ++count };
     },
     Hang: () => new Promise(() => {}),
+    // as an HTTP client's error record does, the failure holds a cycle
+    FailsWithCycle: () => {
+      const failure: Record<string, unknown> = { code: 'ECONNRESET' };
+      failure.request = { failure };
+      return Promise.reject(failure);
+    },
     Collect: collect,
     TableSize: () => client.contextCallbackMap.size,
   });
