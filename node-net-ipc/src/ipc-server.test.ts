@@ -449,6 +449,48 @@ describe('bad input', () => {
     }
   });
 
+  test('a malformed answer completes the request it names, forwarded or the hub\'s own, as a failure; only from its destination', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { hub, path, product } = await startHub();
+    const caller = await registered(path, 'p-caller');
+    const callee = await registered(path, `${product}-callee`.toLowerCase());
+    const connection = hub.getRemoteClient('Callee')!;
+    const faults = [
+      [{ timestamp: 'x' }, 'field "timestamp" is not a list'],
+      [{ method: 1 }, 'field "method" is not a string'],
+      [{ src: 1 }, 'field "src" is not a string'],
+      [{ success: 'true' }, 'field "success" is not a boolean'],
+      [{ args: {} }, 'field "args" is not a list'],
+    ] as const;
+    for (const [rid, [fault, why]] of faults.entries()) {
+      caller.send({ src: 'p-caller', dst: `${product}-callee`.toLowerCase(), action: 'call_remote_client_api', method: 'Work', rid });
+      const call = await callee.next((m) => m.action === 'call_client_api');
+      const answer = { s_rid: call.s_rid, action: 'remote_client_callback', success: true, rid, method: 'Work', src: 'p-caller', data: 'done' };
+      // the same answer from a connection that is not the destination changes nothing
+      caller.send({ ...answer, ...fault });
+      callee.send({ ...answer, ...fault });
+      const failed = await caller.next();
+      expect(failed, JSON.stringify(fault)).toMatchObject({ rid, method: 'Work', action: 'remote_client_callback', success: false });
+      expect(failed.error).toBe(`the answer cannot be handled: ${why}`);
+    }
+
+    const byName = hub.callClientFunctionByName('Callee', 'Work');
+    const byNameRequest = await callee.next();
+    callee.send({ s_rid: byNameRequest.s_rid, action: 'remote_client_callback', success: 'true', src: serverContextName, data: 1 });
+    const byId = hub.callClientFunctionByIdAw(connection, 4);
+    const byIdRequest = await callee.next();
+    callee.send({ s_rid: byIdRequest.s_rid, action: 'call_client_by_id_callback', success: true, timestamp: 'x' });
+    const check = hub.checkClientFunction('Callee', 'Work');
+    const checkRequest = await callee.next();
+    callee.send({ s_rid: checkRequest.s_rid, action: 'check_client_function_callback', success: true, data: true, method: 2 });
+    const [[nameResult, from, nameError], [idResult, idError], exists] = await Promise.all([byName, byId, check]);
+    expect([nameResult, from, idResult, exists]).toEqual([null, connection, null, false]);
+    expect(nameError).toBe('the answer cannot be handled: field "success" is not a boolean');
+    expect(idError).toBe('the answer cannot be handled: field "timestamp" is not a list');
+    expect(hub.retCallbackMap.size).toBe(0);
+    expect(caller.received).toEqual([]);
+  });
+
   test.each(prototypeKeys)('%s', async (line, expected) => {
     const { path } = await startHub(HUB_FUNCTIONS);
     const peer = await registered(path, 'p-bad');
