@@ -2,13 +2,16 @@
 import { afterEach, expect, test } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { chownSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { client } from './ipc-client.js';
+import { ServerInstance } from './ipc-server.js';
 import { getSockPath } from './ipc-base.js';
 import { connectWire, eventually } from '../test/wire.js';
 import { shortTmpdir } from '../test/socket-folder.js';
 
-shortTmpdir('nip');
+const tmp = shortTmpdir('nip');
 const peerScript = fileURLToPath(new URL('../test/peer.ts', import.meta.url));
 const children: ChildProcess[] = [];
 let products = 0;
@@ -81,4 +84,36 @@ test('a failure that cannot be sent, and a peer or the hub that dies, complete t
   expect(client.client).toBeUndefined();
   expect(client.retCallbackMap.size).toBe(0);
   expect(await client.callServerFunctionEx('Sum', 1, 1)).toEqual([null, "client doesn't ready"]);
+}, 60000);
+
+test('a hub killed before it claims the path leaves a private socket that the next hub to claim it removes; a live or foreign one stays', async () => {
+  const product = `Proc${products++}`;
+  const path = getSockPath(product, false);
+  const privateNames = () => readdirSync(dirname(path)).filter((name) => name.startsWith('.'));
+  expect(dirname(path)).toBe(tmp);
+  const killedNames: string[] = [];
+  for (let kill = 0; kill < 3; kill++) {
+    const before = privateNames();
+    const [, signal] = await once(spawnPeer('hub-dies-claiming', product), 'exit');
+    expect(signal).toBe('SIGKILL');
+    killedNames.push(...privateNames().filter((name) => !before.includes(name)));
+  }
+  expect(killedNames).toHaveLength(3);
+  // another user's leftover is not this hub's to remove
+  const foreign = killedNames.pop()!;
+  chownSync(join(tmp, foreign), 65534, 65534);
+  const beforeStalled = privateNames();
+  const stalled = spawnPeer('hub-stalls-claiming', product);
+  await eventually(() => stalled.output.includes('CLAIMING'), 15000);
+  const [midClaim] = privateNames().filter((name) => !beforeStalled.includes(name));
+  expect(midClaim).toBeDefined();
+
+  const hub = new ServerInstance();
+  hub.start({ Sum: (_c, _x, a: number, b: number) => a + b }, product);
+  await once(hub.server!, 'listening');
+  expect(privateNames().sort()).toEqual([foreign, midClaim].sort());
+  const wire = await connectWire(path);
+  expect(await wire.ask({ rid: 1, method: 'Sum', args: [1, 2] })).toMatchObject({ success: true, data: 3 });
+  await wire.end();
+  hub.server!.server!.close();
 }, 60000);

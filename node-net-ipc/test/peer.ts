@@ -1,4 +1,8 @@
-// A child process of the IPC tests: `hub <product>`, `echo <product>` or `caller <product>`.
+// A child process of the IPC tests: `hub <product>`, `echo <product>` or `caller <product>`;
+// `hub-dies-claiming <product>` and `hub-stalls-claiming <product>` are hubs that listen on
+// their private name and, just as they would claim the path, are killed or stop for good.
+import fs from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
 import { client, server } from '../src/index.js';
 import { installObjectLifetimeMonitor } from '../../platform/src/object-lifetime/object-lifetime.js';
 
@@ -22,6 +26,16 @@ async function until(probe: () => Promise<boolean> | boolean, ms = 10000): Promi
 if (role === 'hub') {
   server.start({ Sum: (_c: unknown, _x: unknown, a: number, b: number) => a + b, Hang: () => new Promise(() => {}) }, product);
   server.server!.on('listening', () => console.log('READY'));
+}
+
+if (role === 'hub-dies-claiming' || role === 'hub-stalls-claiming') {
+  fs.linkSync = () => {
+    if (role === 'hub-dies-claiming') process.kill(process.pid, 'SIGKILL');
+    console.log('CLAIMING');
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+  };
+  syncBuiltinESMExports();
+  server.start(undefined, product);
 }
 
 if (role === 'echo') {
