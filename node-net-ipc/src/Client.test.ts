@@ -3,7 +3,8 @@ import { createServer } from 'node:net';
 import { EventEmitter, once } from 'node:events';
 import { Client } from './Client.js';
 import { getSockPath } from './ipc-base.js';
-import { shortTmpdir, WirePeer, eventually } from '../test/wire.js';
+import { WirePeer, eventually } from '../test/wire.js';
+import { shortTmpdir } from '../test/socket-folder.js';
 
 shortTmpdir('nil');
 

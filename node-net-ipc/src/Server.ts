@@ -4,7 +4,7 @@ import { basename, dirname, join } from 'node:path';
 import { connect, createServer, type Server as NetServer, type Socket } from 'node:net';
 import { Client } from './Client.js';
 import { errorMessage, getDefaultPrex, getSockPath, realmGlobals, type IpcContextExt } from './ipc-base.js';
-import { foreignSocketFault, socketPathFault, statIfPresent } from './socket-file.js';
+import { foreignSocketFault, privateSocketName, removeDeadPrivateSockets, socketPathFault, statIfPresent } from './socket-file.js';
 import * as logger from './logger.js';
 
 const OWNER_ONLY = 0o600;
@@ -22,13 +22,10 @@ function socketAnswers(path: string): Promise<boolean> {
   });
 }
 
-/**
- * A private name beside the path, no longer than it, for the socket before it is claimed
- * (the same folder, so it can be linked there).
- */
+/** A private name beside the path for the socket before it is claimed (the same folder, so it can be linked there). */
 function privateSocketPath(path: string): string {
-  const name = `.${process.pid.toString(36)}-${(claims++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
-  return join(dirname(path), name.slice(0, Math.max(basename(path).length, 8)));
+  const unique = `${(claims++).toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+  return join(dirname(path), privateSocketName(basename(path), process.pid, unique));
 }
 
 /**
@@ -140,6 +137,11 @@ export class Server extends EventEmitter {
         ours = lstatSync(privatePath);
       } finally {
         unlinkSync(privatePath);
+      }
+      try {
+        removeDeadPrivateSockets(path);
+      } catch (failure) {
+        logger.error('cannot remove the private sockets of dead hubs:', errorMessage(failure));
       }
       // closing unlinks only the name that was listened on; the claimed one goes too, unless another hub holds it by then
       server.once('close', () => {

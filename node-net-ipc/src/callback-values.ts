@@ -67,11 +67,15 @@ export function replaceMarkers(value: unknown, proxyFor: (id: number) => IpcFunc
   return value;
 }
 
-/** Sends an answer; one whose result cannot be encoded goes out as a failure answer instead. */
+/**
+ * Sends an answer that a caller waits on. One that cannot be encoded, whether its result or its
+ * failure, goes out as a failure whose error is text instead, so that the call still completes.
+ */
 export function sendAnswerOrFailure(send: (message: IpcMessage) => Error | undefined, answer: IpcMessage): void {
   const timestamp = answer.timestamp;
   const failure = send(answer);
-  if (!failure || !answer.success) return;
-  const { data: _data, ...rest } = answer;
-  send({ ...rest, timestamp, success: false, error: `the result cannot be sent: ${failure.message}` });
+  if (!failure) return;
+  const { data: _data, error: _error, ...rest } = answer;
+  const unsent = answer.success ? 'result' : 'failure';
+  send({ ...rest, timestamp, success: false, error: `the ${unsent} cannot be sent: ${failure.message}` });
 }

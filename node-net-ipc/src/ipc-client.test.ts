@@ -4,7 +4,8 @@ import { createServer, type Server as NetServer, type Socket } from 'node:net';
 import { once } from 'node:events';
 import { ClientInstance } from './ipc-client.js';
 import { CALLBACK_ID_KEY, getSockPath, serverContextName } from './ipc-base.js';
-import { eventually, shortTmpdir, withMaxLineLength, WirePeer } from '../test/wire.js';
+import { eventually, withMaxLineLength, WirePeer } from '../test/wire.js';
+import { shortTmpdir } from '../test/socket-folder.js';
 
 shortTmpdir('nic');
 let products = 0;
@@ -256,8 +257,12 @@ describe('answering calls of registered functions', () => {
     ['an empty rejection', () => Promise.reject(), { success: false, error: 'the function failed without an error value' }],
     ['a rejection with a text', () => Promise.reject('nope'), { success: false, error: 'nope' }],
     ['an error', () => { throw new Error('bad'); }, { success: false, error: 'bad' }],
-    ['a BigInt', () => 5n, { success: false }],
-    ['a cycle', () => cycle, { success: false }],
+    ['a BigInt', () => 5n, { success: false, error: expect.stringContaining('the result cannot be sent') }],
+    ['a cycle', () => cycle, { success: false, error: expect.stringContaining('the result cannot be sent') }],
+    // an HTTP client's error record holds such a cycle
+    ['a rejection with a value holding a cycle', () => Promise.reject({ request: cycle }), { success: false, error: expect.stringContaining('the failure cannot be sent') }],
+    ['a rejection with a BigInt', () => Promise.reject(7n), { success: false, error: expect.stringContaining('the failure cannot be sent') }],
+    ['a throw of a BigInt', () => { throw 7n; }, { success: false, error: expect.stringContaining('the failure cannot be sent') }],
   ])('%s', async (_label, fn, expected) => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { instance, peer } = await startedClient();
@@ -269,7 +274,7 @@ describe('answering calls of registered functions', () => {
     if (!expected.success) expect(answer).not.toHaveProperty('data');
     expect(answer.timestamp.slice(0, 1)).toEqual([1]);
     expect(debug.mock.calls.some((call) => call[0] === 'verbose [node-ipc]' && call[1] === 'callRegisterFunction')).toBe(true);
-    expect(JSON.stringify(debug.mock.calls)).not.toContain('secret-token');
+    expect(JSON.stringify(debug.mock.calls, (_key, value) => (typeof value === 'bigint' ? `${value}n` : value))).not.toContain('secret-token');
   });
 
   // wire values that name prototype members reach nothing
@@ -307,9 +312,12 @@ describe('answering calls of registered functions', () => {
     expect(await peer.next()).toMatchObject({ s_rid: 2, action: 'check_client_function_callback', success: true, data: false });
 
     const seen: unknown[] = [];
-    const pending = instance.callServerFunctionEx('Keep', (v: unknown) => seen.push(v), async () => Promise.reject(new Error('late')));
+    const throwsBigInt = () => {
+      throw 9n;
+    };
+    const pending = instance.callServerFunctionEx('Keep', (v: unknown) => seen.push(v), async () => Promise.reject(new Error('late')), throwsBigInt);
     const request = await peer.next();
-    const [keepId, rejectId] = request.args.map((marker: Record<string, number>) => marker[CALLBACK_ID_KEY]);
+    const [keepId, rejectId, bigIntId] = request.args.map((marker: Record<string, number>) => marker[CALLBACK_ID_KEY]);
     peer.send({ success: true, rid: request.rid, data: null });
     await pending;
     const sizeBefore = instance.contextCallbackMap.size;
@@ -317,6 +325,8 @@ describe('answering calls of registered functions', () => {
     peer.send({ action: 'call_client_by_id', rid: rejectId, args: [] });
     peer.send({ action: 'call_client_by_id', rid: keepId, s_rid: 7, args: ['twice'] });
     expect(await peer.next()).toMatchObject({ s_rid: 7, action: 'call_client_by_id_callback', success: true });
+    peer.send({ action: 'call_client_by_id', rid: bigIntId, s_rid: 6, args: [] });
+    expect(await peer.next()).toMatchObject({ s_rid: 6, action: 'call_client_by_id_callback', success: false, error: expect.stringContaining('the failure cannot be sent') });
     expect(seen).toEqual(['once', 'twice']);
     peer.send({ action: 'client_context_freer', rid: keepId });
     peer.send({ action: 'client_context_freer', rid: 0 });

@@ -2,12 +2,16 @@
 import { afterEach, expect, test } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { chownSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { client } from './ipc-client.js';
+import { ServerInstance } from './ipc-server.js';
 import { getSockPath } from './ipc-base.js';
-import { connectWire, eventually, shortTmpdir } from '../test/wire.js';
+import { connectWire, eventually } from '../test/wire.js';
+import { shortTmpdir } from '../test/socket-folder.js';
 
-shortTmpdir('nip');
+const tmp = shortTmpdir('nip');
 const peerScript = fileURLToPath(new URL('../test/peer.ts', import.meta.url));
 const children: ChildProcess[] = [];
 let products = 0;
@@ -31,8 +35,11 @@ async function startHubProcess(): Promise<{ product: string; hub: ChildProcess &
   return { product, hub };
 }
 
-afterEach(() => {
-  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+// the children are gone before the folder that holds their sockets is removed
+afterEach(async () => {
+  const running = children.splice(0).filter((child) => child.exitCode === null && child.signalCode === null);
+  for (const child of running) child.kill('SIGKILL');
+  await Promise.all(running.map((child) => once(child, 'exit')));
 });
 
 test('routed calls with callbacks both ways; freed proxies bring both callback tables back to their size', async () => {
@@ -47,7 +54,7 @@ test('routed calls with callbacks both ways; freed proxies bring both callback t
   expect(result.echoPeak).toBeGreaterThanOrEqual(result.echoStart + 100);
 }, 60000);
 
-test('a peer or the hub that dies completes every call waiting on it as a failure; bad input ends no process', async () => {
+test('a failure that cannot be sent, and a peer or the hub that dies, complete the calls waiting on them as failures; bad input ends no process', async () => {
   const { product, hub } = await startHubProcess();
   const echo = spawnPeer('echo', product);
   client.start({ name: 'tester' }, product);
@@ -57,6 +64,10 @@ test('a peer or the hub that dies completes every call waiting on it as a failur
   wire.send('not json\n{"action":5}\n{"__proto__":{"x":1},"action":"attach_event"}\n');
   wire.socket.write('{"rid":1,"meth');
   wire.socket.destroy();
+
+  const [unsent, unsentError] = await client.callRemoteClientFunction('echo', 'FailsWithCycle');
+  expect(unsent).toBeNull();
+  expect(unsentError).toContain('the failure cannot be sent');
 
   const toPeer = client.callRemoteClientFunction('echo', 'Hang');
   await new Promise((resolve) => setTimeout(resolve, 100));
@@ -73,4 +84,36 @@ test('a peer or the hub that dies completes every call waiting on it as a failur
   expect(client.client).toBeUndefined();
   expect(client.retCallbackMap.size).toBe(0);
   expect(await client.callServerFunctionEx('Sum', 1, 1)).toEqual([null, "client doesn't ready"]);
+}, 60000);
+
+test('a hub killed before it claims the path leaves a private socket that the next hub to claim it removes; a live or foreign one stays', async () => {
+  const product = `Proc${products++}`;
+  const path = getSockPath(product, false);
+  const privateNames = () => readdirSync(dirname(path)).filter((name) => name.startsWith('.'));
+  expect(dirname(path)).toBe(tmp);
+  const killedNames: string[] = [];
+  for (let kill = 0; kill < 3; kill++) {
+    const before = privateNames();
+    const [, signal] = await once(spawnPeer('hub-dies-claiming', product), 'exit');
+    expect(signal).toBe('SIGKILL');
+    killedNames.push(...privateNames().filter((name) => !before.includes(name)));
+  }
+  expect(killedNames).toHaveLength(3);
+  // another user's leftover is not this hub's to remove
+  const foreign = killedNames.pop()!;
+  chownSync(join(tmp, foreign), 65534, 65534);
+  const beforeStalled = privateNames();
+  const stalled = spawnPeer('hub-stalls-claiming', product);
+  await eventually(() => stalled.output.includes('CLAIMING'), 15000);
+  const [midClaim] = privateNames().filter((name) => !beforeStalled.includes(name));
+  expect(midClaim).toBeDefined();
+
+  const hub = new ServerInstance();
+  hub.start({ Sum: (_c, _x, a: number, b: number) => a + b }, product);
+  await once(hub.server!, 'listening');
+  expect(privateNames().sort()).toEqual([foreign, midClaim].sort());
+  const wire = await connectWire(path);
+  expect(await wire.ask({ rid: 1, method: 'Sum', args: [1, 2] })).toMatchObject({ success: true, data: 3 });
+  await wire.end();
+  hub.server!.server!.close();
 }, 60000);

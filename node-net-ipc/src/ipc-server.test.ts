@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { ServerInstance, type ServerFunction } from './ipc-server.js';
 import { ClientInstance } from './ipc-client.js';
 import { getSockPath, serverContextName } from './ipc-base.js';
-import { connectWire, shortTmpdir, withMaxLineLength, type WirePeer } from '../test/wire.js';
+import { connectWire, withMaxLineLength, type WirePeer } from '../test/wire.js';
+import { shortTmpdir } from '../test/socket-folder.js';
 
 const tmp = shortTmpdir('nih');
 let hubs = 0;
@@ -34,6 +35,14 @@ const HUB_FUNCTIONS: Record<string, ServerFunction> = {
     throw undefined;
   },
   BigResult: () => 10n,
+  RejectsWithCycle: () => {
+    const record: Record<string, unknown> = {};
+    record.self = record;
+    return Promise.reject(record);
+  },
+  ThrowsBigInt: () => {
+    throw 10n;
+  },
   CallsBack: (_connection, _context, callback: (...args: unknown[]) => Promise<unknown>) => callback('from hub'),
 };
 
@@ -244,7 +253,9 @@ describe('the hub\'s own functions', () => {
     ['zero, with request id 0', { method: 'Zero', rid: 0 }, { success: true, data: 0, rid: 0 }],
     ['a rejection with a text', { method: 'Rejects' }, { success: false, error: 'no way' }],
     ['a throw without a value', { method: 'ThrowsNothing' }, { success: false, error: 'the function failed without an error value' }],
-    ['a result without a JSON form', { method: 'BigResult' }, { success: false }],
+    ['a result without a JSON form', { method: 'BigResult' }, { success: false, error: expect.stringContaining('the result cannot be sent') }],
+    ['a rejection with a value holding a cycle', { method: 'RejectsWithCycle' }, { success: false, error: expect.stringContaining('the failure cannot be sent') }],
+    ['a throw of a BigInt', { method: 'ThrowsBigInt' }, { success: false, error: expect.stringContaining('the failure cannot be sent') }],
   ])('%s', async (_label, request, expected) => {
     const { path } = await startHub(HUB_FUNCTIONS);
     const peer = await connectWire(path);
@@ -438,6 +449,48 @@ describe('bad input', () => {
     }
   });
 
+  test('a malformed answer completes the request it names, forwarded or the hub\'s own, as a failure; only from its destination', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { hub, path, product } = await startHub();
+    const caller = await registered(path, 'p-caller');
+    const callee = await registered(path, `${product}-callee`.toLowerCase());
+    const connection = hub.getRemoteClient('Callee')!;
+    const faults = [
+      [{ timestamp: 'x' }, 'field "timestamp" is not a list'],
+      [{ method: 1 }, 'field "method" is not a string'],
+      [{ src: 1 }, 'field "src" is not a string'],
+      [{ success: 'true' }, 'field "success" is not a boolean'],
+      [{ args: {} }, 'field "args" is not a list'],
+    ] as const;
+    for (const [rid, [fault, why]] of faults.entries()) {
+      caller.send({ src: 'p-caller', dst: `${product}-callee`.toLowerCase(), action: 'call_remote_client_api', method: 'Work', rid });
+      const call = await callee.next((m) => m.action === 'call_client_api');
+      const answer = { s_rid: call.s_rid, action: 'remote_client_callback', success: true, rid, method: 'Work', src: 'p-caller', data: 'done' };
+      // the same answer from a connection that is not the destination changes nothing
+      caller.send({ ...answer, ...fault });
+      callee.send({ ...answer, ...fault });
+      const failed = await caller.next();
+      expect(failed, JSON.stringify(fault)).toMatchObject({ rid, method: 'Work', action: 'remote_client_callback', success: false });
+      expect(failed.error).toBe(`the answer cannot be handled: ${why}`);
+    }
+
+    const byName = hub.callClientFunctionByName('Callee', 'Work');
+    const byNameRequest = await callee.next();
+    callee.send({ s_rid: byNameRequest.s_rid, action: 'remote_client_callback', success: 'true', src: serverContextName, data: 1 });
+    const byId = hub.callClientFunctionByIdAw(connection, 4);
+    const byIdRequest = await callee.next();
+    callee.send({ s_rid: byIdRequest.s_rid, action: 'call_client_by_id_callback', success: true, timestamp: 'x' });
+    const check = hub.checkClientFunction('Callee', 'Work');
+    const checkRequest = await callee.next();
+    callee.send({ s_rid: checkRequest.s_rid, action: 'check_client_function_callback', success: true, data: true, method: 2 });
+    const [[nameResult, from, nameError], [idResult, idError], exists] = await Promise.all([byName, byId, check]);
+    expect([nameResult, from, idResult, exists]).toEqual([null, connection, null, false]);
+    expect(nameError).toBe('the answer cannot be handled: field "success" is not a boolean');
+    expect(idError).toBe('the answer cannot be handled: field "timestamp" is not a list');
+    expect(hub.retCallbackMap.size).toBe(0);
+    expect(caller.received).toEqual([]);
+  });
+
   test.each(prototypeKeys)('%s', async (line, expected) => {
     const { path } = await startHub(HUB_FUNCTIONS);
     const peer = await registered(path, 'p-bad');
@@ -565,18 +618,33 @@ describe('what one connection costs', () => {
 });
 
 describe('in-process clients', () => {
-  test('an answer of an in-process client that cannot be encoded reaches a socket caller as a failure', async () => {
+  test('an answer of an in-process client that cannot be encoded, success or failure, reaches a socket caller as a failure', async () => {
     const { product, path } = await startHub();
     delete (globalThis as { __mavoPluginConfig?: unknown }).__mavoPluginConfig;
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const local = new ClientInstance();
-    local.registerFunctions({ Big: () => 5n });
+    const cycle: Record<string, unknown> = {};
+    cycle.self = cycle;
+    local.registerFunctions({
+      Big: () => 5n,
+      RejectsWithCycle: () => Promise.reject(cycle),
+      ThrowsBigInt: () => {
+        throw 5n;
+      },
+    });
     local.start({ name: 'local' }, product);
     const caller = await registered(path, 'p-caller');
-    caller.send({ src: 'p-caller', dst: `${product}-local`.toLowerCase(), action: 'call_remote_client_api', method: 'Big', rid: 1 });
-    const answer = await caller.next();
-    expect(answer).toMatchObject({ rid: 1, action: 'remote_client_callback', success: false });
-    expect(answer.error).toContain('cannot be sent');
+    const cases = [
+      ['Big', 'the result cannot be sent'],
+      ['RejectsWithCycle', 'the failure cannot be sent'],
+      ['ThrowsBigInt', 'the failure cannot be sent'],
+    ];
+    for (const [rid, [method, error]] of cases.entries()) {
+      caller.send({ src: 'p-caller', dst: `${product}-local`.toLowerCase(), action: 'call_remote_client_api', method, rid });
+      const answer = await caller.next();
+      expect(answer, method).toMatchObject({ rid, method, action: 'remote_client_callback', success: false });
+      expect(answer.error, method).toContain(error);
+    }
   });
 
 

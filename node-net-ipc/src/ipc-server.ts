@@ -52,6 +52,8 @@ const REQUIRED_FIELDS = new Map(
 // actions whose requests the hub answers itself; any other action that names a method is a plain call
 const DIRECTLY_ANSWERED = new Set([undefined, 'register', 'check_server_function_exist', 'check_client_exist', 'check_client_function_exist']);
 const UNANSWERED = new Set(['attach_event', 'detach_event', 'broadcast', 'call_remote_context_by_id', 'call_client_by_id_callback', 'check_client_function_callback', 'remote_client_callback', 'client_context_freer']);
+// answers to the requests that the hub holds
+const ANSWERS = new Set(['remote_client_callback', 'call_client_by_id_callback', 'check_client_function_callback']);
 
 const DESTINATION_ENDED = 'client has been ended by the other party';
 const NOT_STARTED = 'the server is not started';
@@ -201,8 +203,12 @@ export class ServerInstance extends EventEmitter {
     logger.error('dropped a message with an unknown action', message.action);
   }
 
-  /** A request that cannot be handled is answered with a failure when it carries a `rid` and awaits an answer. */
+  /**
+   * A request that cannot be handled is answered with a failure when it carries a `rid` and
+   * awaits an answer; an answer that cannot be handled fails the request it names.
+   */
   private refuseMalformed(message: IpcMessage, connection: Client, fault: string): void {
+    if (ANSWERS.has(message.action as string)) return this.failAnsweredRequest(message, connection, malformedError(fault, 'answer'));
     if (!isRequestId(message.rid)) return;
     const method = typeof message.method === 'string' ? message.method : undefined;
     const error = malformedError(fault);
@@ -409,6 +415,16 @@ export class ServerInstance extends EventEmitter {
     if (!entry?.callback || message.s_rid === undefined) return;
     this.completeFromAnswer(message.s_rid, entry.callback, message, connection);
     logger.information('free fireRetCallback', message.s_rid);
+  }
+
+  /** Completes the request that the answer names, when it has one, as a failure: for its caller, or for the hub itself. */
+  private failAnsweredRequest(message: IpcMessage, connection: Client, error: string): void {
+    if (!isRequestId(message.s_rid)) return;
+    const entry = this.pendingAnswerFrom(message, connection);
+    if (!entry) return;
+    this.removePending(message.s_rid);
+    if (entry.callback) this.completeGuarded(entry.callback, error, undefined, connection);
+    else if (entry.remote) this.refuseCall(entry.request, entry.remote, error);
   }
 
   /** The pending entry an answer completes; only its destination may answer it. */

@@ -119,7 +119,7 @@ export function handlingFault(message: IpcMessage, required: ReadonlyMap<unknown
   return fault;
 }
 
-/** The `error` of the failure answer to a request that cannot be handled. */
-export function malformedError(fault: string): string {
-  return `the request cannot be handled: ${fault}`;
+/** The `error` with which a request, or the answer to one, that cannot be handled completes that request. */
+export function malformedError(fault: string, what: 'request' | 'answer' = 'request'): string {
+  return `the ${what} cannot be handled: ${fault}`;
 }

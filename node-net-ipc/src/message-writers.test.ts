@@ -5,7 +5,8 @@ import { forwardedCallJson, registeredAnswerJson, remoteCallJson } from './messa
 import { ServerInstance } from './ipc-server.js';
 import { ClientInstance } from './ipc-client.js';
 import { getSockPath, type IpcMessage } from './ipc-base.js';
-import { connectWire, eventually, shortTmpdir, WirePeer } from '../test/wire.js';
+import { connectWire, eventually, WirePeer } from '../test/wire.js';
+import { shortTmpdir } from '../test/socket-folder.js';
 
 shortTmpdir('niw');
 const context = '"__context":{"name":"a","productId":"p"}';

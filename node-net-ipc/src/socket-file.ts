@@ -1,4 +1,5 @@
-import { lstatSync, type Stats } from 'node:fs';
+import { lstatSync, readdirSync, unlinkSync, type Stats } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
 // bytes a socket file's path may have: the platform's address field, less its closing NUL
 const SOCKET_PATH_BYTES: Record<string, number> = { linux: 107, android: 107, darwin: 103, freebsd: 103, openbsd: 103, netbsd: 103 };
@@ -32,4 +33,59 @@ export function foreignSocketFault(path: string, stats: Stats | undefined = stat
   const uid = process.getuid?.();
   if (uid === undefined || stats.uid === uid) return undefined;
   return `the socket ${path} belongs to the user with id ${stats.uid}, not to this user (id ${uid})`;
+}
+
+// A hub listens on a private name beside the path before it claims the path:
+// `.<the path's file name up to its "-{…}" id>.<process id>.<unique part>`, in base 36. The
+// id it leaves out is longer than what it adds, so the name fits wherever the path does.
+const PRIVATE_NAME_TAIL = /^([0-9a-z]+)\.([0-9a-z]+)$/;
+
+function privateNameHead(socketName: string): string {
+  const id = socketName.lastIndexOf('-{');
+  return `.${id === -1 ? socketName : socketName.slice(0, id)}.`;
+}
+
+/** A private name beside the socket file `socketName`, for the process `pid`. */
+export function privateSocketName(socketName: string, pid: number, unique: string): string {
+  return `${privateNameHead(socketName)}${pid.toString(36)}.${unique}`;
+}
+
+/** The process id in a private name beside the socket file `socketName`; undefined for any other name. */
+export function privateNameOwner(socketName: string, name: string): number | undefined {
+  const head = privateNameHead(socketName);
+  if (!name.startsWith(head)) return undefined;
+  const tail = PRIVATE_NAME_TAIL.exec(name.slice(head.length));
+  return tail ? parseInt(tail[1], 36) : undefined;
+}
+
+function processLives(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (failure) {
+    // a process of another user cannot be signalled, but lives
+    return (failure as NodeJS.ErrnoException).code !== 'ESRCH';
+  }
+}
+
+/**
+ * Removes the private names beside the path whose process is gone, as a hub killed before it
+ * claimed the path leaves them. One whose process lives (a hub claiming the path right now),
+ * that is not a socket, or that belongs to another user stays.
+ */
+export function removeDeadPrivateSockets(path: string): void {
+  const folder = dirname(path);
+  const socketName = basename(path);
+  for (const name of readdirSync(folder)) {
+    const pid = privateNameOwner(socketName, name);
+    if (pid === undefined || processLives(pid)) continue;
+    const file = join(folder, name);
+    try {
+      const stats = statIfPresent(file);
+      if (stats && foreignSocketFault(file, stats) === undefined) unlinkSync(file);
+    } catch {
+      // removed by another hub meanwhile
+    }
+  }
 }

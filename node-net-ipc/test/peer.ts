@@ -1,4 +1,8 @@
-// A child process of the IPC tests: `hub <product>`, `echo <product>` or `caller <product>`.
+// A child process of the IPC tests: `hub <product>`, `echo <product>` or `caller <product>`;
+// `hub-dies-claiming <product>` and `hub-stalls-claiming <product>` are hubs that listen on
+// their private name and, just as they would claim the path, are killed or stop for good.
+import fs from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
 import { client, server } from '../src/index.js';
 import { installObjectLifetimeMonitor } from '../../platform/src/object-lifetime/object-lifetime.js';
 
@@ -24,6 +28,16 @@ if (role === 'hub') {
   server.server!.on('listening', () => console.log('READY'));
 }
 
+if (role === 'hub-dies-claiming' || role === 'hub-stalls-claiming') {
+  fs.linkSync = () => {
+    if (role === 'hub-dies-claiming') process.kill(process.pid, 'SIGKILL');
+    console.log('CLAIMING');
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+  };
+  syncBuiltinESMExports();
+  server.start(undefined, product);
+}
+
 if (role === 'echo') {
   installObjectLifetimeMonitor();
   client.registerFunctions({
@@ -37,6 +51,12 @@ if (role === 'echo') {
       return { next: () => ++count };
     },
     Hang: () => new Promise(() => {}),
+    // as an HTTP client's error record does, the failure holds a cycle
+    FailsWithCycle: () => {
+      const failure: Record<string, unknown> = { code: 'ECONNRESET' };
+      failure.request = { failure };
+      return Promise.reject(failure);
+    },
     Collect: collect,
     TableSize: () => client.contextCallbackMap.size,
   });

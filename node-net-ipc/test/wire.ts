@@ -1,14 +1,6 @@
 // A raw peer that speaks JSON lines on a Unix socket, to check what travels on the wire.
 import { connect, type Socket } from 'node:net';
-import { mkdtempSync } from 'node:fs';
 import { getMaxLineLength, setMaxLineLength } from '../src/parser.js';
-
-/** A short private temporary folder, made the process's TMPDIR (socket paths have at most 107 bytes). */
-export function shortTmpdir(tag: string): string {
-  const dir = mkdtempSync(`/tmp/${tag}-`);
-  process.env.TMPDIR = dir;
-  return dir;
-}
 
 export class WirePeer {
   readonly received: any[] = [];
