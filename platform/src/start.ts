@@ -5,7 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { lockClientFolderOrExit } from './client-folder/client-lock.js';
-import { launchClient } from './launch-client.js';
+import { clientEnd, launchClient } from './launch-client.js';
 import { errorMessage } from './error-message.js';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -30,9 +30,4 @@ try {
 }
 // Ctrl-C reaches the child from the terminal as well; it ends once, when it has stopped cleanly.
 forward = (signal) => child.kill(signal);
-// A client ended by a signal of its own did not stop cleanly.
-child.on('exit', (code) => process.exit(code ?? 1));
-child.once('error', (error) => {
-  console.error(`the client ${child.spawnfile} did not start: ${error.message}`);
-  process.exit(1);
-});
+process.exit(await clientEnd(child, (line) => console.error(line)));
