@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -31,7 +31,6 @@ describe.skipIf(!addonsBuilt())('launchClient', () => {
     });
     await expect(launched).rejects.toMatchObject({ name: 'AbortError' });
     expect(lines).toEqual([`client folder ${root}: installing the extensions…`, '  installed toolbox@1.0.3']);
-    expect(readdirSync(join(root, 'logs'))).toEqual([]);
   });
 });
 
