@@ -1,13 +1,22 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ClientFolderInUse, LOCK_FILE_NAME, lockClientFolder } from './client-lock.js';
+import type { ContenderAnswer, ContenderCommand } from './lock-contender.js';
+import { identityOf } from './process-identity.js';
+
+const workspaceRoot = fileURLToPath(new URL('../../../', import.meta.url));
+const CONTENDER = fileURLToPath(new URL('./lock-contender.ts', import.meta.url));
+const hasProc = identityOf(process.pid).start !== undefined;
 
 let root: string;
 const lockFile = () => join(root, LOCK_FILE_NAME);
+const heldBy = () => JSON.parse(readFileSync(lockFile(), 'utf8')).pid as number;
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'lk-'));
@@ -20,40 +29,146 @@ function endedPid(): number {
   return Number(spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' }).stdout);
 }
 
-describe('lockClientFolder', () => {
-  it('is refused while another live process holds the folder, and taken once it has ended', async () => {
-    const holder = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
-    writeFileSync(lockFile(), String(holder.pid));
-    expect(() => lockClientFolder(root)).toThrow(ClientFolderInUse);
-    expect(() => lockClientFolder(root)).toThrow(`a client is already running in ${root} (process ${holder.pid}); end it first`);
-    holder.kill();
-    await once(holder, 'exit');
-    const lock = lockClientFolder(root);
-    expect(readFileSync(lockFile(), 'utf8')).toBe(String(process.pid));
-    lock.release();
-    expect(existsSync(lockFile())).toBe(false);
+const nonce = () => randomBytes(8).toString('hex');
+const holdText = (hold: object) => JSON.stringify({ nonce: nonce(), ...hold });
+
+/** A start in a process of its own, which takes and gives up the lock when told. */
+interface Contender {
+  child: ChildProcess;
+  pid: number;
+  send(command: ContenderCommand): Promise<ContenderAnswer>;
+}
+
+async function startContender(): Promise<Contender> {
+  const child = fork(CONTENDER, [], { cwd: workspaceRoot, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const answers: ContenderAnswer[] = [];
+  const waiting: ((answer: ContenderAnswer) => void)[] = [];
+  child.on('message', (answer: ContenderAnswer) => (waiting.length ? waiting.shift()!(answer) : answers.push(answer)));
+  const next = () => new Promise<ContenderAnswer>((resolve) => (answers.length ? resolve(answers.shift()!) : waiting.push(resolve)));
+  expect(await next()).toEqual({ ready: true });
+  return {
+    child,
+    pid: child.pid!,
+    send: (command) => {
+      child.send(command);
+      return next();
+    },
+  };
+}
+
+async function endContender(contender: Contender, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  if (contender.child.exitCode !== null || contender.child.signalCode !== null) return;
+  const exited = once(contender.child, 'exit');
+  contender.child.kill(signal);
+  await exited;
+}
+
+function sleeper(...args: string[]): ChildProcess {
+  return spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', ...args], { stdio: 'ignore' });
+}
+
+describe('lockClientFolder over a stale lock', () => {
+  const contenders: Contender[] = [];
+  beforeAll(async () => {
+    contenders.push(...(await Promise.all(Array.from({ length: 8 }, startContender))));
+  }, 60000);
+  afterAll(async () => {
+    await Promise.all(contenders.map((contender) => endContender(contender)));
   });
 
-  it.each([
+  it('lets exactly one of many starts at once take it, round after round, and leaves nothing once it is given up', async () => {
+    for (let round = 0; round < 16; round++) {
+      const stale = round % 2 ? String(endedPid()) : holdText({ ...identityOf(process.pid), pid: endedPid(), start: '1' });
+      writeFileSync(lockFile(), stale);
+      const answers = await Promise.all(contenders.map((contender) => contender.send({ take: root })));
+      const winners = contenders.filter((_, index) => 'taken' in answers[index]!);
+      expect(winners, `round ${round}: ${JSON.stringify(answers)}`).toHaveLength(1);
+      const winner = winners[0]!;
+      expect(answers.filter((answer) => !('taken' in answer))).toEqual(Array(contenders.length - 1).fill({ refused: winner.pid }));
+      expect(heldBy()).toBe(winner.pid);
+      expect(await winner.send({ release: true })).toEqual({ released: true });
+      expect(readdirSync(root)).toEqual([]);
+    }
+  }, 60000);
+});
+
+describe('lockClientFolder', () => {
+  it('is refused while a live start holds the folder, and taken once that start was killed', async () => {
+    const holder = await startContender();
+    try {
+      expect(await holder.send({ take: root })).toEqual({ taken: true });
+      expect(() => lockClientFolder(root)).toThrow(ClientFolderInUse);
+      expect(() => lockClientFolder(root)).toThrow(`a client is already running in ${root} (process ${holder.pid}); end it first`);
+      await endContender(holder, 'SIGKILL');
+      const lock = lockClientFolder(root);
+      expect(heldBy()).toBe(process.pid);
+      lock.release();
+      expect(readdirSync(root)).toEqual([]);
+    } finally {
+      await endContender(holder);
+    }
+  }, 30000);
+
+  let live: ChildProcess;
+  beforeAll(() => {
+    live = sleeper();
+  });
+  afterAll(() => live.kill());
+  const liveIdentity = () => identityOf(live.pid!);
+  const staleLocks: [string, () => string][] = [
     ['an ended process', () => String(endedPid())],
     ['no process id at all', () => 'torn'],
-  ])('takes over a stale lock naming %s', (_case, content) => {
+    ['a live process that is no client of the folder, in the earlier form', () => String(live.pid)],
+  ];
+  if (hasProc) {
+    staleLocks.push(
+      ['a process id that another process has now', () => holdText({ ...liveIdentity(), start: '1' })],
+      ['a process id of the boot before', () => holdText({ ...liveIdentity(), boot: 'an-earlier-boot' })],
+    );
+  }
+  it.each(staleLocks)('takes over a lock naming %s', (_case, content) => {
     writeFileSync(lockFile(), content());
     lockClientFolder(root).release();
-    expect(existsSync(lockFile())).toBe(false);
+    expect(readdirSync(root)).toEqual([]);
   });
 
-  it('passes from the launcher that took it to the client, and a release leaves a lock it no longer holds', () => {
-    const launcher = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+  it.skipIf(!hasProc)('is refused over a lock of the earlier form naming a live client of the folder', async () => {
+    const client = sleeper(root);
     try {
-      writeFileSync(lockFile(), String(launcher.pid));
-      const lock = lockClientFolder(root, launcher.pid);
-      expect(readFileSync(lockFile(), 'utf8')).toBe(String(process.pid));
-      writeFileSync(lockFile(), String(launcher.pid));
-      lock.release();
-      expect(readFileSync(lockFile(), 'utf8')).toBe(String(launcher.pid));
+      writeFileSync(lockFile(), String(client.pid));
+      expect(() => lockClientFolder(root)).toThrow(`(process ${client.pid})`);
     } finally {
-      launcher.kill();
+      client.kill();
     }
   });
+
+  it('passes a claim left by a start killed before it moved it in, and clears what killed starts left', () => {
+    const lockHold = holdText({ pid: endedPid() });
+    const claimHold = holdText({ pid: endedPid() });
+    writeFileSync(lockFile(), lockHold);
+    writeFileSync(`${lockFile()}.${JSON.parse(lockHold).nonce}`, claimHold);
+    writeFileSync(`${lockFile()}.${nonce()}`, holdText({ pid: endedPid() }));
+    writeFileSync(`${lockFile()}.${endedPid()}-0a1b2c3d.tmp`, holdText({ pid: 1 }));
+    const lock = lockClientFolder(root);
+    expect(readdirSync(root)).toEqual([LOCK_FILE_NAME]);
+    expect(heldBy()).toBe(process.pid);
+    lock.release();
+    expect(readdirSync(root)).toEqual([]);
+  });
+
+  it('passes from the launcher that took it to the client, and the launcher giving up leaves the client its lock', async () => {
+    const launcher = await startContender();
+    try {
+      expect(await launcher.send({ take: root })).toEqual({ taken: true });
+      const lock = lockClientFolder(root, launcher.pid);
+      expect(heldBy()).toBe(process.pid);
+      expect(await launcher.send({ release: true })).toEqual({ released: true });
+      expect(readdirSync(root)).toEqual([LOCK_FILE_NAME]);
+      expect(heldBy()).toBe(process.pid);
+      lock.release();
+      expect(existsSync(lockFile())).toBe(false);
+    } finally {
+      await endContender(launcher);
+    }
+  }, 30000);
 });

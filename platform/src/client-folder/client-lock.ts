@@ -1,11 +1,22 @@
-// One client per client folder. A start takes the folder's lock before it touches the folder;
-// the lock file names the process holding it, and a lock whose process has gone is stale.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { replaceFileSync } from '../storage/replace-file.js';
+// One client per client folder. A start takes the folder's lock before it touches the folder.
+//
+// The lock file holds one hold: the process instance that holds the folder and a nonce of the
+// hold. A hold passes on only through a claim, a new file named after the hold it replaces and
+// created only where no file is: of the starts that find one stale hold, exactly one creates its
+// claim. The winner then moves its claim into the lock file. Until then, and for good when the
+// winner is killed first, the lock is the end of the chain from the lock file through the claims.
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { createFileExclusivelySync, removeUnfinishedReplacements } from '../storage/replace-file.js';
 import { errorMessage } from '../error-message.js';
+import { commandLineNames, identityOf, isRunning, type ProcessIdentity } from './process-identity.js';
 
 export const LOCK_FILE_NAME = 'client.lock';
+
+// Others change the chain only when they win a claim; a start that keeps losing gives up.
+const MAX_ATTEMPTS = 32;
+const NONCE = /^[0-9a-f]{16}$/;
 
 export class ClientFolderInUse extends Error {
   constructor(
@@ -21,45 +32,149 @@ export interface ClientFolderLock {
   release(): void;
 }
 
-function holderOf(file: string): number | undefined {
+interface Hold extends ProcessIdentity {
+  nonce?: string;
+}
+
+/** One file of the chain: the lock file or a claim. */
+interface Link {
+  path: string;
+  text: string;
+  hold: Hold | undefined;
+}
+
+function newHold(): string {
+  return JSON.stringify({ ...identityOf(process.pid), nonce: randomBytes(8).toString('hex') });
+}
+
+const isPid = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) > 0;
+const textOrNone = (value: unknown) => (typeof value === 'string' ? value : undefined);
+
+// Besides its own form, a lock file of the earlier form: the process id alone.
+function parseHold(text: string): Hold | undefined {
+  if (/^\d+$/.test(text.trim())) {
+    const pid = Number(text.trim());
+    return isPid(pid) ? { pid } : undefined;
+  }
   try {
-    const pid = Number.parseInt(readFileSync(file, 'utf8'), 10);
-    return Number.isSafeInteger(pid) && pid > 0 ? pid : undefined;
+    const value = JSON.parse(text) as Record<string, unknown>;
+    if (typeof value !== 'object' || value === null || !isPid(value.pid)) return undefined;
+    return { pid: value.pid, boot: textOrNone(value.boot), start: textOrNone(value.start), nonce: textOrNone(value.nonce) };
   } catch {
     return undefined;
   }
 }
 
-function isRunning(pid: number): boolean {
+function readLink(path: string): Link | undefined {
+  let text: string;
   try {
-    process.kill(pid, 0);
-    return true;
+    text = readFileSync(path, 'utf8');
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-function createExclusively(file: string): boolean {
-  try {
-    writeFileSync(file, String(process.pid), { flag: 'wx' });
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
   }
+  return { path, text, hold: parseHold(text) };
 }
 
-// The lock is there already: it passes from the launcher that took it for this process, and from
-// a process that has gone; a live holder keeps it. Of two starts taking over one stale lock at
-// once, the later rename usually wins and the other finds the winner holding it; when both read
-// the stale holder and then their own pid, both go on (a window of microseconds).
-function takeOver(file: string, root: string, handedOverBy: number | undefined): void {
-  const holder = holderOf(file);
-  const keeps = (pid: number | undefined) => pid !== undefined && pid !== process.pid && pid !== handedOverBy && isRunning(pid);
-  if (keeps(holder)) throw new ClientFolderInUse(root, holder!);
-  replaceFileSync(file, String(process.pid));
-  const now = holderOf(file);
-  if (keeps(now)) throw new ClientFolderInUse(root, now!);
+// A hold without a nonce (the earlier form, a torn file) is named by its text.
+function claimPathOf(file: string, link: Link): string {
+  const nonce = link.hold?.nonce;
+  const key = nonce && NONCE.test(nonce) ? nonce : createHash('sha256').update(link.text).digest('hex').slice(0, 16);
+  return `${file}.${key}`;
+}
+
+function readChain(file: string): Link[] {
+  const chain: Link[] = [];
+  const seen = new Set<string>();
+  for (let path = file; !seen.has(path); ) {
+    seen.add(path);
+    const link = readLink(path);
+    if (!link) break;
+    chain.push(link);
+    path = claimPathOf(file, link);
+  }
+  return chain;
+}
+
+// A chain read while its winner moved its claim in may run from the old lock file into a claim
+// made after it (by a start that lost, about to remove it). The lock file then reads otherwise
+// once the chain is read: such a read is made again.
+function chainOf(file: string): Link[] {
+  let chain = readChain(file);
+  for (let attempt = 1; attempt < MAX_ATTEMPTS && readLink(file)?.text !== chain[0]?.text; attempt++) chain = readChain(file);
+  return chain;
+}
+
+/** The chain when it ends in the file at `path` holding `text`. */
+function chainEndingIn(file: string, path: string, text: string): Link[] | undefined {
+  const chain = chainOf(file);
+  const end = chain.at(-1);
+  return end?.path === path && end.text === text ? chain : undefined;
+}
+
+// A claim made on a chain that had moved on meanwhile; no other process writes that file.
+function removeOwnClaim(path: string, text: string): void {
+  if (readLink(path)?.text === text) rmSync(path, { force: true });
+}
+
+// A hold counts while its process runs. One of the earlier form names no instance: it counts
+// while the process it names is a client of this folder, as far as its command line tells.
+function holderOf(hold: Hold | undefined, root: string): number | undefined {
+  if (!hold || !isRunning(hold)) return undefined;
+  if (hold.start === undefined && !commandLineNames(hold.pid, root)) return undefined;
+  return hold.pid;
+}
+
+// The winner moves its claim into the lock file before the claims it passed go: a start that
+// read the chain before still finds where it leads.
+function settle(file: string, chain: Link[]): void {
+  const end = chain.at(-1)!;
+  if (end.path !== file) renameSync(end.path, file);
+  for (const link of chain.slice(1, -1)) rmSync(link.path, { force: true });
+  removeLeftClaims(file, claimPathOf(file, { ...end, path: file }));
+  removeUnfinishedReplacements(file, (pid) => isRunning({ pid }));
+}
+
+// Claims of processes killed on the way, which no chain reaches any more; the claim on this
+// hold (a client taking it over) stays, and so does a claim whose process still runs.
+function removeLeftClaims(file: string, ownClaim: string): void {
+  for (const name of readdirSync(dirname(file))) {
+    const path = join(dirname(file), name);
+    if (path === ownClaim || !name.startsWith(`${LOCK_FILE_NAME}.`) || !NONCE.test(name.slice(LOCK_FILE_NAME.length + 1))) continue;
+    try {
+      const hold = readLink(path)?.hold;
+      if (!hold || !isRunning(hold)) rmSync(path, { force: true });
+    } catch {
+      // not a claim after all
+    }
+  }
+}
+
+// A hold is given up through a claim of its own process, so that no start takes it over while
+// the files go.
+function giveUp(file: string, own: string): void {
+  const end = chainOf(file).at(-1);
+  if (end?.text !== own) return;
+  const claim = claimPathOf(file, end);
+  const leaving = newHold();
+  if (!createFileExclusivelySync(claim, leaving)) return;
+  const chain = chainEndingIn(file, claim, leaving);
+  if (!chain) return removeOwnClaim(claim, leaving);
+  rmSync(file, { force: true });
+  for (const link of chain.slice(1)) rmSync(link.path, { force: true });
+}
+
+function heldLock(file: string, own: string): ClientFolderLock {
+  const release = () => {
+    process.off('exit', release);
+    try {
+      giveUp(file, own);
+    } catch {
+      // a lock that cannot be given up is stale once this process has ended
+    }
+  };
+  process.on('exit', release);
+  return { release };
 }
 
 /**
@@ -70,13 +185,22 @@ function takeOver(file: string, root: string, handedOverBy: number | undefined):
 export function lockClientFolder(root: string, handedOverBy?: number): ClientFolderLock {
   mkdirSync(root, { recursive: true });
   const file = join(root, LOCK_FILE_NAME);
-  if (!createExclusively(file)) takeOver(file, root, handedOverBy);
-  const release = () => {
-    if (holderOf(file) === process.pid) rmSync(file, { force: true });
-    process.off('exit', release);
-  };
-  process.on('exit', release);
-  return { release };
+  const own = newHold();
+  for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
+    const end = chainOf(file).at(-1);
+    const holder = holderOf(end?.hold, root);
+    if (holder !== undefined && holder !== process.pid && holder !== handedOverBy) throw new ClientFolderInUse(root, holder);
+    const claim = end ? claimPathOf(file, end) : file;
+    if (!createFileExclusivelySync(claim, own)) continue;
+    const chain = chainEndingIn(file, claim, own);
+    if (!chain) {
+      removeOwnClaim(claim, own);
+      continue;
+    }
+    settle(file, chain);
+    return heldLock(file, own);
+  }
+  throw new Error(`its lock kept changing hands while this start took it`);
 }
 
 /** Takes the lock, or says in one line why it cannot and ends the process with a failure. */

@@ -1,5 +1,5 @@
 import { existsSync, readFileSync, renameSync } from 'node:fs';
-import { replaceFileSync } from '../storage/replace-file.js';
+import { removeUnfinishedReplacements, replaceFileSync } from '../storage/replace-file.js';
 import { errorMessage } from '../error-message.js';
 
 /** The client's configuration store file in its profile folder. */
@@ -8,14 +8,16 @@ export const CONFIG_STORE_FILE_NAME = 'ConfigStore.json';
 type Fields = Record<string, unknown>;
 
 // The client's configuration store: one value per key and field, types kept. With a file it
-// lives in that file, so a restarted client finds what was chosen before.
+// lives in that file, so a restarted client finds what was chosen before; it answers only what
+// the file holds, so a value that could not be written is not kept.
 export class ConfigStore {
-  private readonly entries: Map<string, Fields>;
+  private entries: Map<string, Fields>;
 
   constructor(
     private readonly file?: string,
-    report: (line: string) => void = (line) => console.warn(line),
+    private readonly report: (line: string) => void = (line) => console.warn(line),
   ) {
+    if (file) removeUnfinishedReplacements(file);
     this.entries = file ? readEntries(file, report) : new Map();
   }
 
@@ -25,11 +27,22 @@ export class ConfigStore {
     return fields && Object.hasOwn(fields, name) ? fields[name] : null;
   }
 
+  /** Keeps the value, or reports in one line why it could not and throws that. */
   set(key: unknown, field: unknown, value: unknown): void {
     const name = String(key);
-    const fields = this.entries.get(name) ?? {};
-    this.entries.set(name, { ...fields, [String(field)]: value });
-    if (this.file) replaceFileSync(this.file, JSON.stringify(Object.fromEntries(this.entries), null, 2));
+    const next = new Map(this.entries).set(name, { ...this.entries.get(name), [String(field)]: value });
+    if (this.file) this.write(next, `${name} ${String(field)}`);
+    this.entries = next;
+  }
+
+  private write(entries: Map<string, Fields>, what: string): void {
+    try {
+      replaceFileSync(this.file!, JSON.stringify(Object.fromEntries(entries), null, 2));
+    } catch (error) {
+      const line = `configuration store ${this.file} could not keep ${what}, it stays as it was: ${errorMessage(error)}`;
+      this.report(line);
+      throw new Error(line);
+    }
   }
 }
 

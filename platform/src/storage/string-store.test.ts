@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { installLocalStorage, StringStore } from './string-store.js';
+import { whileUnwritable } from '../test-support/unwritable-folder.js';
 
 const folders: string[] = [];
 function storeFile(): string {
@@ -44,6 +45,30 @@ describe('StringStore', () => {
     store.setItem('k', '123456789');
     expect(new StringStore({ file }).getItem('k')).toBe('123456789');
     expect(new StringStore({ file }).getItem('k2')).toBeNull();
+  });
+
+  it('keeps only what it wrote: a change that cannot be written fails in one line and is not kept', async () => {
+    const file = storeFile();
+    const store = new StringStore({ file });
+    store.setItem('a', '1');
+    store.setItem('b', '2');
+    await whileUnwritable(dirname(file), () => {
+      for (const change of [() => store.setItem('a', 'changed'), () => store.removeItem('b'), () => store.clear()]) {
+        expect(change).toThrow(new RegExp(`^${file} could not be written, it stays as it was: ENOTDIR[^\\n]*$`));
+      }
+    });
+    expect([store.length, store.getItem('a'), store.getItem('b')]).toEqual([2, '1', '2']);
+    expect(new StringStore({ file }).getItem('a')).toBe('1');
+  });
+
+  it('on start removes the new files a process killed while writing left beside it, and nothing else', () => {
+    const file = storeFile();
+    new StringStore({ file }).setItem('a', '1');
+    const left = `${basename(file)}.4242-0a1b2c3d.tmp`;
+    const other = `${basename(file)}.4242.tmp`;
+    for (const name of [left, other]) writeFileSync(join(dirname(file), name), '{"a":');
+    expect(new StringStore({ file }).getItem('a')).toBe('1');
+    expect(readdirSync(dirname(file)).sort()).toEqual([basename(file), other].sort());
   });
 
   it.each([['not json'], ['[1]'], ['{"a":1}']])('names a file that does not hold texts: %s', (content) => {

@@ -1,8 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { replaceFileSync } from './replace-file.js';
+import { errorMessage } from '../error-message.js';
+import { removeUnfinishedReplacements, replaceFileSync } from './replace-file.js';
 
 export interface StringStoreOptions {
-  // Keeps the pairs in this JSON file, read at construction and rewritten on every change.
+  // Keeps the pairs in this JSON file, read at construction and rewritten on every change; a
+  // change that could not be written fails and is not kept.
   file?: string;
   // Largest total length of keys and values, in UTF-16 code units, as browsers count it.
   quota?: number;
@@ -10,13 +12,14 @@ export interface StringStoreOptions {
 
 // The view's persistent string store (localStorage) for Node: same operations, same quota failure.
 export class StringStore {
-  private readonly items: Map<string, string>;
+  private items: Map<string, string>;
   private readonly file: string | undefined;
   private readonly quota: number;
 
   constructor(options: StringStoreOptions = {}) {
     this.file = options.file;
     this.quota = options.quota ?? 5 * 1024 * 1024;
+    if (this.file) removeUnfinishedReplacements(this.file);
     this.items = this.file && existsSync(this.file) ? readStoreFile(this.file) : new Map();
   }
 
@@ -40,17 +43,16 @@ export class StringStore {
     if (used + name.length + text.length > this.quota) {
       throw new DOMException(`Setting the value of '${name}' exceeded the quota.`, 'QuotaExceededError');
     }
-    this.items.set(name, text);
-    this.save();
+    this.keep(new Map(this.items).set(name, text));
   }
 
   removeItem(key: string): void {
-    if (this.items.delete(String(key))) this.save();
+    const next = new Map(this.items);
+    if (next.delete(String(key))) this.keep(next);
   }
 
   clear(): void {
-    this.items.clear();
-    this.save();
+    this.keep(new Map());
   }
 
   private usedSize(): number {
@@ -59,8 +61,15 @@ export class StringStore {
     return size;
   }
 
-  private save(): void {
-    if (this.file) replaceFileSync(this.file, JSON.stringify(Object.fromEntries(this.items)));
+  private keep(items: Map<string, string>): void {
+    if (this.file) {
+      try {
+        replaceFileSync(this.file, JSON.stringify(Object.fromEntries(items)));
+      } catch (error) {
+        throw new Error(`${this.file} could not be written, it stays as it was: ${errorMessage(error)}`);
+      }
+    }
+    this.items = items;
   }
 }
 
