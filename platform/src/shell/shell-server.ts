@@ -14,7 +14,7 @@ import { transform } from 'esbuild';
 import type { ClientFolder } from '../client-folder/index.js';
 import type { ExtensionHost } from '../host/extension-host.js';
 import { BridgeHost } from './bridge-host.js';
-import { PageRealm } from './page-realm.js';
+import { askingPage, PageRealm } from './page-realm.js';
 import { TOKEN_HEADER, type CallRequest, type DialogAnswer, type DialogKind, type FolderListing, type ReplyRequest } from './bridge-protocol.js';
 import { errorMessage } from '../error-message.js';
 
@@ -38,7 +38,10 @@ export interface StandInShell {
   url: string;
   /** the game page: the address with the secret that opens it, for the person who started the client */
   pageUrl: string;
-  /** opens one of the shell's dialogs in the page and resolves with the button the user clicked */
+  /**
+   * opens one of the shell's dialogs and resolves with the button the user clicked: in the page
+   * whose call asked for it, or in every open page when no page did
+   */
   ask(kind: DialogKind, request: unknown): Promise<unknown>;
   close(): Promise<void>;
 }
@@ -184,6 +187,14 @@ export async function startShell(options: ShellOptions): Promise<StandInShell> {
     }
   };
 
+  // A page's dialog shows in that page alone; one the client itself asks for, in every open page.
+  function dialogPages(): string[] {
+    const asker = askingPage();
+    if (!asker) return bridge.liveSessions();
+    for (const [session, realm] of realms) if (realm === asker) return [session];
+    return [];
+  }
+
   // A dialog no page shows any more gets no answer, as a dialog of a renderer that ended.
   function dropDialog(id: number): void {
     const dialog = dialogs.get(id);
@@ -317,8 +328,8 @@ export async function startShell(options: ShellOptions): Promise<StandInShell> {
     pageUrl: `${url}?token=${token}`,
     ask: (kind, request) =>
       new Promise((resolveAnswer) => {
-        const pages = new Set(bridge.liveSessions());
-        // With no page open, no one can answer.
+        const pages = new Set(dialogPages());
+        // With no page open, or the asking page gone, no one can answer.
         if (pages.size === 0) return resolveAnswer(undefined);
         const id = nextDialog++;
         dialogs.set(id, { pages, resolve: resolveAnswer });

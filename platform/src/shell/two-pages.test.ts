@@ -36,7 +36,7 @@ interface Page {
   method(handle: Encoded, method: string, ...args: Encoded[]): Promise<CallAnswer>;
   /** what a promise handed to the page settles with, other events kept aside */
   settled(answer: CallAnswer): Promise<Encoded | undefined>;
-  answerDialog(id: number, answer: Encoded): Promise<void>;
+  answerDialog(id: number, answer: unknown): Promise<void>;
   /** the events other than settlements seen so far */
   others: PageEvent[];
 }
@@ -137,12 +137,19 @@ describe('two pages of one client', () => {
     const askedByB = await b.call('messageBoxConfirm', { $o: { title: 'B' } });
     expect(await b.stream.next()).toMatchObject({ t: 'dialog', request: { title: 'B' } });
 
-    await a.answerDialog(dialog.id, { $o: { action: 0, checkboxChecked: false } });
+    await a.answerDialog(dialog.id, { action: 0, checkboxChecked: false });
     expect(await a.settled(asked)).toEqual({ $o: { action: 0, checkboxChecked: false } });
     expect(a.others, 'A heard nothing of B').toEqual([{ t: 'dialog-done', id: dialog.id }]);
     expect(b.stream.events, 'B heard nothing of A').toEqual([]);
+    expect(askedByB.ok).toBe(true);
+
+    // A dialog the client asks for itself, in no page's call, shows in every open page.
+    const own = shell.ask('message-box', { title: '客户端' });
+    const [inA, inB] = [(await a.stream.next()) as Extract<PageEvent, { t: 'dialog' }>, await b.stream.next()];
+    expect([inA, inB]).toMatchObject([{ t: 'dialog', request: { title: '客户端' } }, { t: 'dialog', id: inA.id }]);
+    await b.answerDialog(inA.id, { action: 1 });
+    expect(await own).toEqual({ action: 1 });
     await a.stream.end();
     await b.stream.end();
-    expect(askedByB.ok).toBe(true);
   });
 });
