@@ -1,8 +1,8 @@
 // Where each call to a peer function that the controller answers was made, when the hub runs in
-// this process: the answer then runs in the async context of the call, as a function called
-// within the client process would, so that what the caller's page asks for (a dialog) goes to
-// that page and no other.
-import { AsyncResource } from 'node:async_hooks';
+// this process. An answer can then do one step in the async context of the call, as a function
+// called within the client process would: a dialog the call asks for goes to the page whose
+// call it is. The rest of the answer runs as the controller's own.
+import { AsyncLocalStorage, AsyncResource } from 'node:async_hooks';
 import type { EventEmitter } from 'node:events';
 
 /** A call as the peer that answers it names it: the caller's alias and the caller's request id. */
@@ -17,6 +17,15 @@ interface Origin {
 }
 
 const keyOf = (caller: string, rid: number) => `${caller}\n${rid}`;
+
+// The origin of the call whose answer is running.
+const answering = new AsyncLocalStorage<AsyncResource | undefined>();
+
+/** Runs `step` where the call now being answered was made; as it is when that is not known. */
+export function atCaller<T>(step: () => T): T {
+  const scope = answering.getStore();
+  return scope ? scope.runInAsyncScope(step) : step();
+}
 
 export class CallOrigins {
   private readonly origins = new Map<string, Origin>();
@@ -43,13 +52,12 @@ export class CallOrigins {
     this.origins.set(keyOf(src, rid), { destination: dst, scope: new AsyncResource('PeerCallOrigin') });
   }
 
-  /** Runs `answer` in the async context of the call when it was noted, which is then forgotten. */
-  runAt<T>(call: PeerCallId | undefined, answer: () => T): T {
+  /** Runs `answer` so that `atCaller` within it reaches the call's origin; the origin is then forgotten. */
+  answer<T>(call: PeerCallId | undefined, answer: () => T): T {
     const key = call && keyOf(call.caller, call.rid);
     const origin = key === undefined ? undefined : this.origins.get(key);
-    if (!origin) return answer();
-    this.origins.delete(key!);
-    return origin.scope.runInAsyncScope(answer);
+    if (key !== undefined) this.origins.delete(key);
+    return answering.run(origin?.scope, answer);
   }
 
   /** A peer that has gone answers none of the calls noted for it. */

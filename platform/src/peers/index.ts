@@ -8,6 +8,7 @@ import { CallOrigins } from './call-origins.js';
 import { errorMessage } from '../error-message.js';
 
 export type { PeerAnswer, PeerAnswerTable, PeerCall, PeerContext } from './answers.js';
+export { atCaller } from './call-origins.js';
 export { PEER_CONTEXTS } from './answers.js';
 
 export interface PeerOptions {
@@ -28,7 +29,10 @@ export type PeerHandler = (...args: unknown[]) => unknown;
 export interface PeerSet {
   /** resolves once the peer will answer so */
   setAnswer(context: PeerContext, func: string, answer: PeerAnswer): Promise<void>;
-  /** has the peer answer a function through `handler`, run in this thread; resolves once it will */
+  /**
+   * has the peer answer a function through `handler`, run in this thread (`atCaller` within it
+   * reaches the call's origin); resolves once it will
+   */
   answerBy(context: PeerContext, func: string, handler: PeerHandler): Promise<void>;
   /** every call received so far, oldest first, optionally of one context and function */
   calls(context?: PeerContext, func?: string): PeerCall[];
@@ -129,7 +133,7 @@ export async function startPeers(options: PeerOptions): Promise<PeerSet> {
     const handler = handlers.get(handlerKey(contextOf.get(worker) ?? '', message.func));
     try {
       if (!handler) throw new Error(`no handler for ${message.func}`);
-      const value = await origins.runAt(message.call, () => handler(...message.args));
+      const value = await origins.answer(message.call, () => handler(...message.args));
       worker.postMessage({ type: 'delegated', id: message.id, value });
     } catch (error) {
       worker.postMessage({ type: 'delegated', id: message.id, error: errorMessage(error) });

@@ -21,7 +21,7 @@ const owners = new Map<string, PageRealm>();
 let loading: Promise<unknown> = Promise.resolve();
 let realmCount = 0;
 
-/** The page whose call is running, or whose call the running work answers; none outside the pages. */
+/** The page whose call the running work is part of; none outside the pages' calls. */
 export function askingPage(): PageRealm | undefined {
   return running.getStore();
 }

@@ -130,9 +130,6 @@ async function importMap(extensionsDir: string, session: string): Promise<Record
   return imports;
 }
 
-/** What a page that goes leaves to end, bounded: a call that never answers keeps no page from loading. */
-const PAGE_END_WAIT_MS = 5000;
-
 function cookieOf(request: IncomingMessage, name: string): string | undefined {
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const [key, ...value] = part.trim().split('=');
@@ -167,20 +164,15 @@ export async function startShell(options: ShellOptions): Promise<StandInShell> {
   const isFilesKey = secretMatcher(filesKey);
   const bridge = new BridgeHost();
   const realms = new Map<string, PageRealm>();
-  /** what the pages that went still have to end; a page loads its modules once they have */
-  const ending = new Set<Promise<void>>();
   /** each dialog, and the pages it was shown to: it lives as long as one of them does */
   const dialogs = new Map<number, { pages: Set<string>; resolve(answer: unknown): void }>();
   let nextDialog = 1;
   let hostNames: string[] = [];
   let cookieName = '';
 
-  bridge.onSessionEnd = (session, settled) => {
+  bridge.onSessionEnd = (session) => {
     realms.get(session)?.end();
     realms.delete(session);
-    const ended = Promise.race([settled, new Promise<void>((done) => setTimeout(done, PAGE_END_WAIT_MS).unref())]);
-    ending.add(ended);
-    void ended.then(() => ending.delete(ended));
     for (const [id, dialog] of dialogs) {
       dialog.pages.delete(session);
       if (dialog.pages.size === 0) dropDialog(id);
@@ -249,8 +241,6 @@ export async function startShell(options: ShellOptions): Promise<StandInShell> {
     if (!inside(folder.extensionsDir, path) || !path.endsWith(`${sep}extension${sep}${NODE_SIDE_FILE}`) || !existsSync(path)) {
       return send(response, 404, 'text/plain', 'not found');
     }
-    // The page that went before ends before this one's modules start: one file never has two writers.
-    await Promise.all(ending);
     // The same file the client would load, loaded here in the realm of the hub and its client.
     const namespace = await realm.load(path);
     send(response, 200, MEDIA_TYPES['.js']!, bridge.forwardingModule(namespace, session, '/platform/shell/page/bridge.js'));

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { createClientFolder, type ClientFolder } from '../client-folder/index.js';
 import type { ExtensionHost } from '../host/extension-host.js';
 import { bootstrapHost, type StartedHost } from '../host/bootstrap.js';
-import { startPeers, type PeerSet } from '../peers/index.js';
+import { atCaller, startPeers, type PeerSet } from '../peers/index.js';
 import { startFileServer, type FileServerStandIn } from '../servers/file-server.js';
 import { TOKEN_HEADER, type CallAnswer, type Encoded, type PageEvent } from './bridge-protocol.js';
 import { installExtensions } from './install-extensions.js';
@@ -93,7 +93,7 @@ beforeAll(async () => {
   peers = await startPeers({ productName: hub.productName, contexts: ['main-process'] });
   const views = { call: async (extension: string) => join(folder.extensionsDir, `${extension}@1.0.0`, 'extension', extension) } as unknown as ExtensionHost;
   shell = await startShell({ folder, host: views, game: { id: 'g', name: '游戏' } });
-  await peers.answerBy('main-process', 'MessageBoxConfirm', (request) => shell.ask('message-box', (request as { options: unknown }).options));
+  await peers.answerBy('main-process', 'MessageBoxConfirm', (request) => atCaller(() => shell.ask('message-box', (request as { options: unknown }).options)));
   files = await startFileServer();
   files.setFile('setup.exe', content);
 }, 60000);
