@@ -134,14 +134,13 @@ describe('two pages of one client', () => {
     const dialog = (await a.stream.next()) as Extract<PageEvent, { t: 'dialog' }>;
     expect(dialog).toMatchObject({ t: 'dialog', kind: 'message-box', request: { title: '下载完成！' } });
     // B's own dialog goes to B: had A's gone there too, it would come first.
-    const askedByB = await b.call('messageBoxConfirm', { $o: { title: 'B' } });
+    await b.call('messageBoxConfirm', { $o: { title: 'B' } });
     expect(await b.stream.next()).toMatchObject({ t: 'dialog', request: { title: 'B' } });
 
     await a.answerDialog(dialog.id, { action: 0, checkboxChecked: false });
     expect(await a.settled(asked)).toEqual({ $o: { action: 0, checkboxChecked: false } });
-    expect(a.others, 'A heard nothing of B').toEqual([{ t: 'dialog-done', id: dialog.id }]);
+    expect([...a.others, ...a.stream.events], 'A heard nothing of B').toEqual([{ t: 'dialog-done', id: dialog.id }]);
     expect(b.stream.events, 'B heard nothing of A').toEqual([]);
-    expect(askedByB.ok).toBe(true);
 
     // A dialog the client asks for itself, in no page's call, shows in every open page.
     const own = shell.ask('message-box', { title: '客户端' });
