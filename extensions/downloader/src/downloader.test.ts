@@ -363,4 +363,16 @@ describe('Downloader: pause, resume, delete', () => {
     expect(statuses(events.slice(mark), task.id)).toEqual([[IDLStatus.Downloading], [IDLStatus.Downloaded, '']]);
     expect(engine.getDownloadInfo(task.id)).toMatchObject({ status: IDLStatus.Downloaded, errorMsg: '' });
   });
+
+  it('keeps one writer per file across the engines of one process: a second engine waits and finds the file whole', async () => {
+    const [first, second] = [new Downloader(), new Downloader()];
+    const task = params();
+    server.misbehave({ bytesPerSecond: 8 * 1024 * 1024 });
+    const running = first.start(task);
+    await until(() => server.requests.length === 1);
+    const waiting = second.start(task);
+    await expect(Promise.all([running, waiting])).resolves.toEqual([true, true]);
+    expect(server.requests).toHaveLength(1);
+    expect(readFileSync(task.dest).equals(content)).toBe(true);
+  });
 });

@@ -1,3 +1,5 @@
+import type { PeerCallId } from './call-origins.js';
+
 // How a stand-in peer answers one of its functions; a test sets these per function.
 export type PeerAnswer =
   | { value: unknown; delayMs?: number }
@@ -32,4 +34,5 @@ export type FromPeer =
   | { type: 'call'; id: number; call: PeerCall }
   | { type: 'called'; id: number; result: [unknown, unknown] }
   | { type: 'failed'; error: string }
-  | { type: 'delegate'; id: number; func: string; args: unknown[] };
+  /** `call`: the call being answered, as the hub forwarded it */
+  | { type: 'delegate'; id: number; func: string; args: unknown[]; call: PeerCallId };

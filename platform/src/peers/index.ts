@@ -1,11 +1,14 @@
+import type { EventEmitter } from 'node:events';
 import { Worker } from 'node:worker_threads';
 // Node's own URL: a DOM test environment replaces the global one.
 import { URL } from 'node:url';
 import { PEER_CONTEXTS, type FromPeer, type PeerAnswer, type PeerAnswerTable, type PeerCall, type PeerContext, type ToPeer } from './answers.js';
 import type { PeerWorkerData } from './peer-worker.js';
+import { CallOrigins } from './call-origins.js';
 import { errorMessage } from '../error-message.js';
 
 export type { PeerAnswer, PeerAnswerTable, PeerCall, PeerContext } from './answers.js';
+export { atCaller } from './call-origins.js';
 export { PEER_CONTEXTS } from './answers.js';
 
 export interface PeerOptions {
@@ -26,7 +29,10 @@ export type PeerHandler = (...args: unknown[]) => unknown;
 export interface PeerSet {
   /** resolves once the peer will answer so */
   setAnswer(context: PeerContext, func: string, answer: PeerAnswer): Promise<void>;
-  /** has the peer answer a function through `handler`, run in this thread; resolves once it will */
+  /**
+   * has the peer answer a function through `handler`, run in this thread (`atCaller` within it
+   * reaches the call's origin); resolves once it will
+   */
   answerBy(context: PeerContext, func: string, handler: PeerHandler): Promise<void>;
   /** every call received so far, oldest first, optionally of one context and function */
   calls(context?: PeerContext, func?: string): PeerCall[];
@@ -94,6 +100,12 @@ export async function startPeers(options: PeerOptions): Promise<PeerSet> {
   // what each request to a worker waits for, by request id; settled with an error when the worker ends
   const pending = new Map<number, { context: PeerContext; settle: (value: unknown) => void; fail: (error: Error) => void }>();
   let nextRequestId = 0;
+  const handlerKey = (context: string, func: string) => JSON.stringify([context, func]);
+  const aliasOf = (context: string) => `${options.productName}-${context}`.toLowerCase();
+  const contextOfAlias = new Map<string, string>(contexts.map((context) => [aliasOf(context), context]));
+  // The hub of this process, when it runs here.
+  const hub = (globalThis as { __mavoIPCServer?: EventEmitter }).__mavoIPCServer;
+  const origins = new CallOrigins(hub, (alias, func) => handlers.has(handlerKey(contextOfAlias.get(alias) ?? '', func)));
   const events: PeerEvents = {
     message: (worker, message) => {
       if (message.type === 'call') {
@@ -108,6 +120,7 @@ export async function startPeers(options: PeerOptions): Promise<PeerSet> {
     },
     gone: (context) => {
       workers.delete(context);
+      origins.forgetCallsTo(aliasOf(context));
       for (const [id, request] of pending) {
         if (request.context !== context) continue;
         pending.delete(id);
@@ -115,13 +128,13 @@ export async function startPeers(options: PeerOptions): Promise<PeerSet> {
       }
     },
   };
-  const handlerKey = (context: string, func: string) => JSON.stringify([context, func]);
   const contextOf = new Map<Worker, PeerContext>();
-  async function runHandler(worker: Worker, message: { id: number; func: string; args: unknown[] }): Promise<void> {
+  async function runHandler(worker: Worker, message: Extract<FromPeer, { type: 'delegate' }>): Promise<void> {
     const handler = handlers.get(handlerKey(contextOf.get(worker) ?? '', message.func));
     try {
       if (!handler) throw new Error(`no handler for ${message.func}`);
-      worker.postMessage({ type: 'delegated', id: message.id, value: await handler(...message.args) });
+      const value = await origins.answer(message.call, () => handler(...message.args));
+      worker.postMessage({ type: 'delegated', id: message.id, value });
     } catch (error) {
       worker.postMessage({ type: 'delegated', id: message.id, error: errorMessage(error) });
     }
@@ -133,6 +146,7 @@ export async function startPeers(options: PeerOptions): Promise<PeerSet> {
       contextOf.set(worker, context);
     }
   } catch (error) {
+    origins.stop();
     await Promise.all([...workers.values()].map((worker) => worker.terminate()));
     throw error;
   }
@@ -149,7 +163,10 @@ export async function startPeers(options: PeerOptions): Promise<PeerSet> {
       worker.postMessage(message(id));
     });
   return {
-    setAnswer: (context, func, answer) => request<void>(context, (id) => ({ type: 'answer', id, func, answer })),
+    setAnswer: (context, func, answer) => {
+      handlers.delete(handlerKey(context, func));
+      return request<void>(context, (id) => ({ type: 'answer', id, func, answer }));
+    },
     answerBy: (context, func, handler) => {
       handlers.set(handlerKey(context, func), handler);
       return request<void>(context, (id) => ({ type: 'answer', id, func, answer: { delegated: true } }));
@@ -158,6 +175,7 @@ export async function startPeers(options: PeerOptions): Promise<PeerSet> {
     broadcast: (context, eventName, ...args) => workerOf(context).postMessage({ type: 'broadcast', eventName, args }),
     callClient: (context, remoteId, func, ...args) => request<[unknown, unknown]>(context, (id) => ({ type: 'call', id, remoteId, func, args })),
     stop: async () => {
+      origins.stop();
       await Promise.all([...workers.values()].map((worker) => worker.terminate()));
     },
   };

@@ -2,6 +2,7 @@
 // context name that answers its functions as told and reports every call.
 import { parentPort, workerData } from 'node:worker_threads';
 import type { FromPeer, PeerAnswer, PeerAnswerTable, PeerContext, ToPeer } from './answers.js';
+import type { PeerCallId } from './call-origins.js';
 import { defaultBehaviours } from './defaults.js';
 import { errorMessage } from '../error-message.js';
 
@@ -34,17 +35,17 @@ let nextCallId = 0;
 
 const delegations = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
 
-function delegate(func: string, args: unknown[]): Promise<unknown> {
+function delegate(func: string, args: unknown[], call: PeerCallId): Promise<unknown> {
   const id = nextCallId++;
   return new Promise((resolve, reject) => {
     delegations.set(id, { resolve, reject });
-    post({ type: 'delegate', id, func, args: cloneable(args) as unknown[] });
+    post({ type: 'delegate', id, func, args: cloneable(args) as unknown[], call });
   });
 }
 
-function answerWith(answer: PeerAnswer, func: string, args: unknown[]): Promise<unknown> {
+function answerWith(answer: PeerAnswer, func: string, args: unknown[], call: PeerCallId): Promise<unknown> {
   if ('hang' in answer) return new Promise(() => {});
-  if ('delegated' in answer) return delegate(func, args);
+  if ('delegated' in answer) return delegate(func, args, call);
   return new Promise((resolve, reject) => {
     setTimeout(() => ('error' in answer ? reject(new Error(answer.error)) : resolve(answer.value)), answer.delayMs ?? 0);
   });
@@ -58,11 +59,25 @@ function recorded(func: string, caller: string, args: unknown[]): Promise<void> 
   });
 }
 
+// The caller's request id of the call whose function runs now, which a registered function is
+// not given: the controller tells by it where the call was made.
+let answeringRid = -1;
+const answerRegistered = client.callRegisterFunction.bind(client);
+client.callRegisterFunction = (connection, message) => {
+  answeringRid = typeof message.rid === 'number' ? message.rid : -1;
+  try {
+    answerRegistered(connection, message);
+  } finally {
+    answeringRid = -1;
+  }
+};
+
 function peerFunction(func: string) {
   return async (caller: string, ...args: unknown[]) => {
+    const call: PeerCallId = { caller, rid: answeringRid };
     await recorded(func, caller, args);
     const answer = answers[func];
-    if (answer) return answerWith(answer, func, args);
+    if (answer) return answerWith(answer, func, args, call);
     return behaviours[func]?.(...args);
   };
 }

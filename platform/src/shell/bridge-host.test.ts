@@ -174,23 +174,16 @@ describe('BridgeHost', () => {
     expect(valueOf(bridge.call({ session: a, fn: echo!.$fn, args: [1] }))).toBe(1);
   });
 
-  it('ends a page whose stream never opens, and tells when the promises it was handed have settled', async () => {
+  it('ends a page whose stream never opens', async () => {
     bridge = new BridgeHost(50);
     const ended: string[] = [];
-    bridge.onSessionEnd = (id, settled) => {
-      ended.push(id);
-      void settled.then(() => ended.push(`${id} settled`));
-    };
+    bridge.onSessionEnd = (id) => ended.push(id);
     const a = bridge.openSession();
-    let release!: () => void;
-    const { wait } = exportsOf({ wait: () => new Promise<void>((done) => (release = done)) }, a) as Record<string, { $fn: number }>;
+    const { wait } = exportsOf({ wait: () => new Promise<void>(() => {}) }, a) as Record<string, { $fn: number }>;
     bridge.call({ session: a, fn: wait!.$fn, args: [] });
     await tick(150);
     expect(ended).toEqual([a]);
     expect(bridge.call({ session: a, fn: wait!.$fn, args: [] })).toEqual({ ok: false, error: 'no session' });
-    release();
-    await tick();
-    expect(ended).toEqual([a, `${a} settled`]);
   });
 
   it('answers on a handle only the methods its own class declares, not what it inherits nor its underscore members', () => {

@@ -50,8 +50,6 @@ interface Session {
   handed: Handed;
   callbacks: Map<number, AnyFunction>;
   replies: Map<number, { resolve(value: unknown): void; reject(error: Error): void }>;
-  /** the promises handed to the page that have not settled yet */
-  pending: Set<Promise<unknown>>;
   /** runs the page's calls as the page's own */
   enter: Enter;
   unopened?: NodeJS.Timeout;
@@ -62,8 +60,8 @@ export class BridgeHost {
   private nextId = 1;
   /** the call being run, and the page functions it called so far */
   private running: { session: Session; invokes: InvokeEvent[] } | undefined;
-  /** called when a page has gone, with what settles once the promises it was handed have */
-  onSessionEnd?: (session: string, settled: Promise<void>) => void;
+  /** called when a page has gone */
+  onSessionEnd?: (session: string) => void;
 
   constructor(private readonly streamWaitMs = STREAM_WAIT_MS) {}
 
@@ -78,7 +76,7 @@ export class BridgeHost {
    */
   openSession(enter: Enter = (run) => run()): string {
     const id = randomUUID();
-    const session: Session = { id, queue: [], closed: false, handed: new Handed(), callbacks: new Map(), replies: new Map(), pending: new Set(), enter };
+    const session: Session = { id, queue: [], closed: false, handed: new Handed(), callbacks: new Map(), replies: new Map(), enter };
     session.unopened = setTimeout(() => this.close(session), this.streamWaitMs).unref();
     this.sessions.set(id, session);
     return id;
@@ -126,9 +124,7 @@ export class BridgeHost {
     session.callbacks.clear();
     session.handed.clear();
     this.sessions.delete(session.id);
-    const settled = Promise.allSettled([...session.pending]).then(() => undefined);
-    session.pending.clear();
-    this.onSessionEnd?.(session.id, settled);
+    this.onSessionEnd?.(session.id);
   }
 
   closeAll(): void {
@@ -234,7 +230,7 @@ export class BridgeHost {
   private promiseId(promise: PromiseLike<unknown>, session: Session): number {
     const id = this.nextId++;
     const settle = (event: Omit<Extract<PageEvent, { t: 'settle' }>, 't' | 'id'>) => this.write(session, { t: 'settle', id, ...event });
-    const settling = Promise.resolve(promise).then(
+    void Promise.resolve(promise).then(
       (value) => {
         try {
           settle({ ok: true, value: this.encode(value, session) });
@@ -244,8 +240,6 @@ export class BridgeHost {
       },
       (error: unknown) => settle({ ok: false, error: errorMessage(error) }),
     );
-    session.pending.add(settling);
-    void settling.then(() => session.pending.delete(settling));
     return id;
   }
 

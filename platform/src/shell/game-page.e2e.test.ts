@@ -294,6 +294,58 @@ describe('npm start in headless Chromium', () => {
     for (const log of readdirSync(folder.logsDir)) expect(readFileSync(join(folder.logsDir, log), 'utf8'), log).not.toContain(secret);
   }, 60000);
 
+  it('keeps one writer per file with two tabs downloading it, and shows each tab only the dialogs of its own calls', async () => {
+    const file = join(base, 'home', 'Downloads', SAMPLE_INSTALLER_NAME);
+    rmSync(file, { force: true });
+    const other = await browser.newPage({ viewport: { width: 900, height: 420 } });
+    try {
+      const tabs = [page, other];
+      for (const tab of tabs) {
+        await tab.goto(pageUrl);
+        await tab.waitForSelector('body[data-mounted="true"]');
+        await tab.waitForSelector('.acc-home__toolitem');
+      }
+      const startDownload = async (tab: Page) => {
+        await tab.locator('.acc-home__downloader-btn').click();
+        await tab.waitForSelector('.acc-dialog-start');
+        await tab.locator('.acc-dialog-start__btn').click();
+        await tab.waitForSelector('.acc-home__downloader-task');
+      };
+      const size = () => (existsSync(file) ? statSync(file).size : 0);
+      const printedBefore = lines.length;
+      const sizes: number[] = [];
+      const sampler = setInterval(() => sizes.push(size()), 20);
+      await startDownload(page);
+      await until(() => size() > 256 * 1024, 'the first tab writing');
+      await startDownload(other);
+      for (const tab of tabs) await tab.waitForSelector('.shell-dialog--message-box', { timeout: 30000 });
+      clearInterval(sampler);
+      await new Promise((done) => setTimeout(done, 500));
+
+      const installerMd5 = /MD5 ([0-9a-f]{32})/.exec(lines.join('\n'))![1];
+      expect(md5(file)).toBe(installerMd5);
+      expect(Math.max(...sizes), 'the file never grows past the installer').toBeLessThanOrEqual(statSync(file).size);
+      expect(lines.slice(printedBefore).filter((line) => line.startsWith('downloadByHttp')), 'one transfer in all').toEqual(['downloadByHttp true']);
+      for (const tab of tabs) {
+        expect(await tab.locator('.shell-dialog--message-box').count(), 'one dialog in each tab: its own').toBe(1);
+        expect((await tab.locator('.shell-dialog__title').textContent())?.trim()).toBe('下载完成！');
+      }
+      await other.screenshot({ path: join(artifacts, 'game-page-second-tab-downloaded.png') });
+
+      // The first tab's answer runs the installer once; the second tab's dialog stays until answered there.
+      const launches = () => lines.filter((line) => line.includes(`shell launch: open ${file} `)).length;
+      await page.locator('.shell-dialog__ok', { hasText: '立即安装' }).click();
+      await until(() => launches() === 1, 'the installer run');
+      expect(await other.locator('.shell-dialog--message-box').count()).toBe(1);
+      await other.locator('.shell-dialog__cancel', { hasText: '稍后安装' }).click();
+      await other.waitForFunction(() => !document.querySelector('.shell-dialog'));
+      await new Promise((done) => setTimeout(done, 300));
+      expect(launches()).toBe(1);
+    } finally {
+      await other.close();
+    }
+  }, 90000);
+
   it('handles a crash of the service: logs it, reports it, and after the back-off has the service started again', async () => {
     const [run] = readServiceRuns(serviceLibDir);
     process.kill(run!.pid, 'SIGKILL');

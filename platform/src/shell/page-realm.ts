@@ -21,6 +21,11 @@ const owners = new Map<string, PageRealm>();
 let loading: Promise<unknown> = Promise.resolve();
 let realmCount = 0;
 
+/** The page whose call the running work is part of; none outside the pages' calls. */
+export function askingPage(): PageRealm | undefined {
+  return running.getStore();
+}
+
 export class PageRealm {
   private readonly modules = new Map<string, Promise<Record<string, unknown>>>();
   private readonly requests = new Set<ClientRequest>();

@@ -14,7 +14,7 @@ import { transform } from 'esbuild';
 import type { ClientFolder } from '../client-folder/index.js';
 import type { ExtensionHost } from '../host/extension-host.js';
 import { BridgeHost } from './bridge-host.js';
-import { PageRealm } from './page-realm.js';
+import { askingPage, PageRealm } from './page-realm.js';
 import { TOKEN_HEADER, type CallRequest, type DialogAnswer, type DialogKind, type FolderListing, type ReplyRequest } from './bridge-protocol.js';
 import { errorMessage } from '../error-message.js';
 
@@ -38,7 +38,10 @@ export interface StandInShell {
   url: string;
   /** the game page: the address with the secret that opens it, for the person who started the client */
   pageUrl: string;
-  /** opens one of the shell's dialogs in the page and resolves with the button the user clicked */
+  /**
+   * opens one of the shell's dialogs and resolves with the button the user clicked: in the page
+   * whose call asked for it, or in every open page when no page did
+   */
   ask(kind: DialogKind, request: unknown): Promise<unknown>;
   close(): Promise<void>;
 }
@@ -127,9 +130,6 @@ async function importMap(extensionsDir: string, session: string): Promise<Record
   return imports;
 }
 
-/** What a page that goes leaves to end, bounded: a call that never answers keeps no page from loading. */
-const PAGE_END_WAIT_MS = 5000;
-
 function cookieOf(request: IncomingMessage, name: string): string | undefined {
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const [key, ...value] = part.trim().split('=');
@@ -164,25 +164,28 @@ export async function startShell(options: ShellOptions): Promise<StandInShell> {
   const isFilesKey = secretMatcher(filesKey);
   const bridge = new BridgeHost();
   const realms = new Map<string, PageRealm>();
-  /** what the pages that went still have to end; a page loads its modules once they have */
-  const ending = new Set<Promise<void>>();
   /** each dialog, and the pages it was shown to: it lives as long as one of them does */
   const dialogs = new Map<number, { pages: Set<string>; resolve(answer: unknown): void }>();
   let nextDialog = 1;
   let hostNames: string[] = [];
   let cookieName = '';
 
-  bridge.onSessionEnd = (session, settled) => {
+  bridge.onSessionEnd = (session) => {
     realms.get(session)?.end();
     realms.delete(session);
-    const ended = Promise.race([settled, new Promise<void>((done) => setTimeout(done, PAGE_END_WAIT_MS).unref())]);
-    ending.add(ended);
-    void ended.then(() => ending.delete(ended));
     for (const [id, dialog] of dialogs) {
       dialog.pages.delete(session);
       if (dialog.pages.size === 0) dropDialog(id);
     }
   };
+
+  // A page's dialog shows in that page alone; one the client itself asks for, in every open page.
+  function dialogPages(): string[] {
+    const asker = askingPage();
+    if (!asker) return bridge.liveSessions();
+    for (const [session, realm] of realms) if (realm === asker) return [session];
+    return [];
+  }
 
   // A dialog no page shows any more gets no answer, as a dialog of a renderer that ended.
   function dropDialog(id: number): void {
@@ -238,8 +241,6 @@ export async function startShell(options: ShellOptions): Promise<StandInShell> {
     if (!inside(folder.extensionsDir, path) || !path.endsWith(`${sep}extension${sep}${NODE_SIDE_FILE}`) || !existsSync(path)) {
       return send(response, 404, 'text/plain', 'not found');
     }
-    // The page that went before ends before this one's modules start: one file never has two writers.
-    await Promise.all(ending);
     // The same file the client would load, loaded here in the realm of the hub and its client.
     const namespace = await realm.load(path);
     send(response, 200, MEDIA_TYPES['.js']!, bridge.forwardingModule(namespace, session, '/platform/shell/page/bridge.js'));
@@ -317,8 +318,8 @@ export async function startShell(options: ShellOptions): Promise<StandInShell> {
     pageUrl: `${url}?token=${token}`,
     ask: (kind, request) =>
       new Promise((resolveAnswer) => {
-        const pages = new Set(bridge.liveSessions());
-        // With no page open, no one can answer.
+        const pages = new Set(dialogPages());
+        // With no page open, or the asking page gone, no one can answer.
         if (pages.size === 0) return resolveAnswer(undefined);
         const id = nextDialog++;
         dialogs.set(id, { pages, resolve: resolveAnswer });

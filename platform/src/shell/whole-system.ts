@@ -9,7 +9,7 @@ import type { ClientFolder } from '../client-folder/index.js';
 import { bootstrapHost } from '../host/bootstrap.js';
 import { ExtensionHost, type HostRequest } from '../host/extension-host.js';
 import { CONFIG_STORE_FILE_NAME } from '../peers/config-store.js';
-import { startPeers, type PeerSet } from '../peers/index.js';
+import { atCaller, startPeers, type PeerSet } from '../peers/index.js';
 import { startFileServer } from '../servers/file-server.js';
 import { startGameService } from '../servers/game-service.js';
 import { startShell, type SampleGame, type StandInShell } from './shell-server.js';
@@ -99,13 +99,14 @@ async function wirePeers(peers: PeerSet, host: ExtensionHost, shell: StandInShel
   await peers.answerBy('main-process', 'MessageBoxConfirm', async (request) => {
     const options = (request as { options?: { title?: string } } | undefined)?.options ?? {};
     log(`main-process: MessageBoxConfirm "${options.title ?? ''}" shown in the page`);
-    const answer = await shell.ask('message-box', options);
+    // Shown in the page whose call asked for it.
+    const answer = await atCaller(() => shell.ask('message-box', options));
     log(`main-process: MessageBoxConfirm "${options.title ?? ''}" answered ${JSON.stringify(answer)}`);
     return answer;
   });
   await peers.answerBy('main-process', 'ShowOpenDialog', async (options) => {
     log('main-process: folder picker shown in the page');
-    const answer = await shell.ask('open-dialog', options ?? {});
+    const answer = await atCaller(() => shell.ask('open-dialog', options ?? {}));
     log(`main-process: folder picker answered ${JSON.stringify(answer)}`);
     return answer;
   });
