@@ -10,9 +10,12 @@ import { clientFolderAt } from '../client-folder/index.js';
 import type { ExtensionHost } from '../host/extension-host.js';
 import { bootstrapHost, type StartedHost } from '../host/bootstrap.js';
 import { startPeers, type PeerSet } from '../peers/index.js';
-import { TOKEN_HEADER, type CallAnswer, type Encoded, type InvokeEvent } from './bridge-protocol.js';
+import type { CallAnswer, Encoded, InvokeEvent } from './bridge-protocol.js';
 import { startShell, type StandInShell } from './shell-server.js';
-import { openEventStream, type EventStream } from './test-support/event-stream.js';
+import type { EventStream } from './test-support/event-stream.js';
+import { openPage as openPageOf, until as untilWithin } from './test-support/open-page.js';
+
+const until = (check: () => boolean, what: string) => untilWithin(check, what, 5000, 20);
 
 const REALM = 'game-page';
 const CHUNK = 'fixture@1.0.0/extension/node-side.js';
@@ -45,19 +48,12 @@ interface Page {
 }
 
 async function openPage(): Promise<Page> {
-  const served = await fetch(shell.pageUrl);
-  const config = JSON.parse(/id="shell-config">(.*?)<\/script>/.exec(await served.text())![1]!) as { token: string; session: string };
-  const cookie = served.headers.get('set-cookie')!.split(';')[0]!;
-  const { session, token } = config;
-  const stream = await openEventStream(`${shell.url}bridge/events?session=${session}&token=${token}`);
-  const source = await (await fetch(`${shell.url}bridge/module/${CHUNK}?session=${session}`, { headers: { cookie } })).text();
-  const exports = JSON.parse(/exportsOf\((.*)\);/.exec(source)![1]!) as Record<string, { $fn: number }>;
-  const post = (path: string, body: unknown) => fetch(new URL(path, shell.url), { method: 'POST', headers: { [TOKEN_HEADER]: token }, body: JSON.stringify(body) });
+  const { session, stream, exports, post, callExport } = await openPageOf(shell, CHUNK);
   return {
     session,
     stream,
     exports,
-    call: async (name, ...args) => (await (await post('/bridge/call', { session, fn: exports[name]!.$fn, args })).json()) as CallAnswer,
+    call: callExport,
     reply: async (invoke, value) => void (await post('/bridge/reply', { session, rid: invoke.rid, ok: true, value })),
   };
 }
@@ -65,13 +61,6 @@ async function openPage(): Promise<Page> {
 const valueOf = (answer: CallAnswer) => (answer.ok ? answer.value : answer.error);
 const heard = () => (globalThis as { __fixtureHeard?: number }).__fixtureHeard ?? 0;
 const tick = (ms = 50) => new Promise((done) => setTimeout(done, ms));
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; !check(); waited += 20) {
-    if (waited > 5000) throw new Error(`timed out waiting for ${what}`);
-    await tick(20);
-  }
-}
 
 beforeAll(async () => {
   base = mkdtempSync(join(tmpdir(), 'pl-'));

@@ -11,10 +11,11 @@ import type { ExtensionHost } from '../host/extension-host.js';
 import { bootstrapHost, type StartedHost } from '../host/bootstrap.js';
 import { atCaller, startPeers, type PeerSet } from '../peers/index.js';
 import { startFileServer, type FileServerStandIn } from '../servers/file-server.js';
-import { TOKEN_HEADER, type CallAnswer, type Encoded, type PageEvent } from './bridge-protocol.js';
+import type { CallAnswer, Encoded, PageEvent } from './bridge-protocol.js';
 import { installExtensions } from './install-extensions.js';
 import { NODE_SIDE_FILE, startShell, type StandInShell } from './shell-server.js';
-import { openEventStream, type EventStream } from './test-support/event-stream.js';
+import type { EventStream } from './test-support/event-stream.js';
+import { openPage as openPageOf, until } from './test-support/open-page.js';
 
 const content = randomBytes(768 * 1024);
 const md5 = createHash('md5').update(content).digest('hex');
@@ -42,15 +43,7 @@ interface Page {
 }
 
 async function openPage(): Promise<Page> {
-  const served = await fetch(shell.pageUrl);
-  const config = JSON.parse(/id="shell-config">(.*?)<\/script>/.exec(await served.text())![1]!) as { token: string; session: string };
-  const cookie = served.headers.get('set-cookie')!.split(';')[0]!;
-  const { session, token } = config;
-  const stream = await openEventStream(`${shell.url}bridge/events?session=${session}&token=${token}`);
-  const source = await (await fetch(`${shell.url}bridge/module/${chunk}?session=${session}`, { headers: { cookie } })).text();
-  const exports = JSON.parse(/exportsOf\((.*)\);/.exec(source)![1]!) as Record<string, { $fn: number }>;
-  const post = async (path: string, body: unknown) =>
-    (await fetch(new URL(path, shell.url), { method: 'POST', headers: { [TOKEN_HEADER]: token }, body: JSON.stringify(body) })).json() as Promise<CallAnswer>;
+  const { session, stream, post, callExport } = await openPageOf(shell, chunk);
   const settlements = new Map<number, Encoded | undefined>();
   const others: PageEvent[] = [];
   const settled = async (answer: CallAnswer) => {
@@ -66,20 +59,13 @@ async function openPage(): Promise<Page> {
     stream,
     others,
     settled,
-    call: (name, ...args) => post('/bridge/call', { session, fn: exports[exportOf[name]!]!.$fn, args }),
+    call: (name, ...args) => callExport(exportOf[name]!, ...args),
     method: (handle, method, ...args) => post('/bridge/call', { session, handle: (handle as { $h: number }).$h, method, args }),
     answerDialog: async (id, answer) => void (await post('/shell/dialog', { id, answer })),
   };
 }
 
 const valueOf = (answer: CallAnswer) => (answer.ok ? answer.value : answer.error);
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; !check(); waited += 10) {
-    if (waited > 10000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 10));
-  }
-}
 
 beforeAll(async () => {
   base = mkdtempSync(join(tmpdir(), 'tp-'));
