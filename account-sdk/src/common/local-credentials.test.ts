@@ -194,6 +194,61 @@ describe('storing and reading', () => {
     expect(JSON.parse(storage.entries.get('credentials_c1')!).access_token).toBe('held');
   });
 
+  // Two views of one origin: view 1's refresh is refused, then view 2 changes what view 1 holds.
+  describe('a held write once another store on the storage changed its key', () => {
+    async function refusedRefresh(multipleSub: boolean) {
+      const storage = new MemoryStorage();
+      const view1 = store(storage, multipleSub);
+      await view1.setCredentials(record('a'));
+      const view2 = store(storage, multipleSub);
+      expect(await view2.getCurrentSub()).toBe('a');
+      storage.fail('setItem');
+      await expect(view1.setCredentials(record('a', { access_token: 'held', refresh_token: 'rotated' }))).rejects.toMatchObject({ error: 'local' });
+      return { storage, view1, view2 };
+    }
+
+    it.each([false, true])('is dropped after a sign-out in the other view (multiple accounts: %s)', async (multipleSub) => {
+      const { storage, view1, view2 } = await refusedRefresh(multipleSub);
+      await view2.setCredentials(undefined);
+      storage.heal();
+      expect(await view1.hasCredentials()).toBe(false);
+      expect(await view1.getSubList()).toEqual([]);
+      expect(storage.snapshot()).toEqual({});
+      const restarted = store(storage, multipleSub);
+      await restarted.switchSub('a');
+      expect(await restarted.hasCredentials()).toBe(false);
+    });
+
+    it('leaves the account that the other view signed in meanwhile current', async () => {
+      const { storage, view1, view2 } = await refusedRefresh(true);
+      storage.heal();
+      await view2.setCredentials(record('b'));
+      await view1.getCredentials();
+      expect(storage.entries.get('current_sub')).toBe('b');
+      expect(JSON.parse(storage.entries.get('credentials_c1@a')!).refresh_token).toBe('rotated');
+      expect(await store(storage, true).getCurrentSub()).toBe('b');
+    });
+
+    it('is dropped when the other view wrote the key while storage still refuses this one', async () => {
+      const { storage, view1 } = await refusedRefresh(false);
+      storage.entries.set('credentials_c1', JSON.stringify(record('a', { access_token: 'other-view' })));
+      vi.setSystemTime(NOW.getTime() + 7200_000);
+      expect((await view1.getCredentials())?.access_token).toBe('other-view');
+      storage.heal();
+      await view1.getSubList();
+      expect(JSON.parse(storage.entries.get('credentials_c1')!).access_token).toBe('other-view');
+    });
+
+    it.each([false, true])('is still written where nobody touched the key (multiple accounts: %s)', async (multipleSub) => {
+      const { storage, view1 } = await refusedRefresh(multipleSub);
+      storage.heal();
+      expect(await view1.getSubList()).toEqual(['a']);
+      const restarted = store(storage, multipleSub);
+      expect((await restarted.getCredentials())?.refresh_token).toBe('rotated');
+      if (multipleSub) expect(storage.entries.get('current_sub')).toBe('a');
+    });
+  });
+
   it('writes no refused record back after it was removed, and keeps what it held when a removal fails', async () => {
     const storage = new MemoryStorage();
     const credentials = store(storage);

@@ -20,6 +20,17 @@ export interface LocalCredentialsOptions {
   console?: SimpleConsole;
 }
 
+/** A write that storage refused, and what storage held under its key when it refused it. */
+interface HeldWrite {
+  value: string;
+  replaces: string | null | undefined;
+}
+
+/** Storage plug-ins tell an absent key by null or undefined alike. */
+function sameStoredValue(a: string | null | undefined, b: string | null | undefined): boolean {
+  return (a ?? null) === (b ?? null);
+}
+
 /** A stored value that is not JSON; the message never carries the stored text. */
 const unparsableEntry = { error: 'local', error_code: 8001, error_description: 'stored credentials are not valid JSON' };
 
@@ -40,9 +51,11 @@ export class LocalCredentials {
   /**
    * Writes that storage refused while a record replaced the held record of the same account, by key.
    * Such a record may hold the only copy of a freshly rotated refresh token (the old one may be spent),
-   * so it is read in place of the stored value and written again at the next chance.
+   * so it is read in place of the stored value and written again at the next chance, but only while
+   * storage still holds what it would replace: another store on the same storage may have signed the
+   * account out or written the key since, and that change wins.
    */
-  private readonly _refusedWrites = new Map<string, string>();
+  private readonly _refusedWrites = new Map<string, HeldWrite>();
   private readonly _logger: Logger;
   private readonly _lock: Lock;
 
@@ -191,8 +204,13 @@ export class LocalCredentials {
             if (typeof key === 'string') scanned.add(key);
             await this._collectSub(key, subs);
           }
-          // Refused writes of keys that storage does not hold yet come last.
-          for (const key of this._refusedWrites.keys()) if (!full() && !scanned.has(key)) await this._collectSub(key, subs);
+          // Refused writes of keys that storage does not hold yet come last; one whose key storage held
+          // when it was refused has been removed by another store since.
+          for (const [key, held] of [...this._refusedWrites]) {
+            if (full() || scanned.has(key)) continue;
+            if (sameStoredValue(held.replaces, undefined)) await this._collectSub(key, subs);
+            else this._dropHeldWrite(key);
+          }
           return subs;
         },
       }),
@@ -363,10 +381,42 @@ export class LocalCredentials {
     try {
       await this._storage.setItem(key, value);
     } catch (failure) {
-      if (holdRefused) this._refusedWrites.set(key, value);
+      if (holdRefused) await this._holdRefusedWrite(key, value);
       throw failure;
     }
     this._refusedWrites.delete(key);
+  }
+
+  /** Notes what the refused write would replace; a storage that cannot even say that gets no held write. */
+  private async _holdRefusedWrite(key: string, value: string): Promise<void> {
+    let replaces: string | null | undefined;
+    try {
+      replaces = await this._storage.getItem(key);
+    } catch {
+      const earlier = this._refusedWrites.get(key);
+      if (!earlier) return;
+      replaces = earlier.replaces;
+    }
+    this._refusedWrites.set(key, { value, replaces });
+  }
+
+  /**
+   * Drops a held write whose key another store changed. When it held this store's record, that record
+   * is dropped from memory too, so the next read follows storage rather than the record it replaced.
+   */
+  private _dropHeldWrite(key: string): void {
+    this._refusedWrites.delete(key);
+    if (this._credentials && this._getCredentialsStorageSectionName(this._credentials.sub) === key) {
+      this._credentials = undefined;
+    }
+  }
+
+  /** The held write of a key while storage still holds what it would replace; otherwise it is dropped. */
+  private _heldWriteOver(key: string, stored: string | null | undefined): HeldWrite | undefined {
+    const held = this._refusedWrites.get(key);
+    if (!held || sameStoredValue(stored, held.replaces)) return held;
+    this._dropHeldWrite(key);
+    return undefined;
   }
 
   private async _removeItem(key: string): Promise<void> {
@@ -374,8 +424,9 @@ export class LocalCredentials {
     this._refusedWrites.delete(key);
   }
 
-  private _readItem(key: string): Promise<string | null | undefined> {
-    return this._refusedWrites.has(key) ? Promise.resolve(this._refusedWrites.get(key)) : this._storage.getItem(key);
+  private async _readItem(key: string): Promise<string | null | undefined> {
+    const stored = await this._storage.getItem(key);
+    return this._heldWriteOver(key, stored)?.value ?? stored;
   }
 
   /** Makes the refused writes again; while storage still refuses them they stay held, and the caller goes on. */
@@ -383,9 +434,11 @@ export class LocalCredentials {
     if (this._refusedWrites.size === 0) return;
     try {
       await this._logged('_writeRefusedItems', async () => {
-        for (const [key, value] of [...this._refusedWrites]) {
-          await this._storage.setItem(key, value);
-          if (this._refusedWrites.get(key) === value) this._refusedWrites.delete(key);
+        for (const key of [...this._refusedWrites.keys()]) {
+          const held = this._heldWriteOver(key, await this._storage.getItem(key));
+          if (!held) continue;
+          await this._storage.setItem(key, held.value);
+          if (this._refusedWrites.get(key) === held) this._refusedWrites.delete(key);
         }
       });
     } catch {

@@ -119,6 +119,30 @@ describe('against a standard OAuth 2.0 server', () => {
     const current = await oauth.getCredentials();
     expect(current!.refresh_token).not.toBe(held!.refresh_token);
     expect(JSON.parse(storage.snapshot()[`credentials_${CLIENT_ID}`]!).refresh_token).toBe(current!.refresh_token);
+
+    const restarted = sdkClient({ storage });
+    await restarted.autoLogin();
+    expect((await restarted.getCredentials())!.refresh_token).not.toBe(current!.refresh_token);
+  });
+
+  it.each([false, true])('signs in no account again that another client on the storage signed out after a refused refresh (multiple accounts: %s)', async (multipleSub) => {
+    const storage = new MemoryStorage();
+    const view1 = sdkClient({ storage, multipleSub });
+    await view1.setCredentials(staleCredentials(await issueRefreshToken()));
+    const view2 = sdkClient({ storage, multipleSub });
+    expect(await view2.hasCredentials()).toBe(true);
+    // The read before the refresh writes current_sub: only the account's entry is refused.
+    storage.fail('setItem', undefined, multipleSub ? `credentials_${CLIENT_ID}@${ACCOUNT}` : undefined);
+    await expect(view1.getAccessToken()).rejects.toMatchObject({ error: 'local' });
+
+    await new Auth({ clientId: CLIENT_ID, credentialsClient: view2 }).signOut('refresh_token');
+    storage.heal();
+    await view1.hasCredentials();
+    expect(storage.snapshot()).toEqual({});
+    const restarted = sdkClient({ storage, multipleSub });
+    await restarted.switchSub(ACCOUNT);
+    expect(await restarted.hasCredentials()).toBe(false);
+    expect(await restarted.getSubList()).toEqual([]);
   });
 
   it('signs out locally when the server refuses a refresh token that was already rotated', async () => {
