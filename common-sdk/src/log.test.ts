@@ -126,8 +126,11 @@ describe('credential rule', () => {
   });
 
   it.each([
-    ['a header value the HTTP client refuses', 'Headers.append: "Bearer AT-1\nX-Evil: 1" is an invalid header value.', 'Headers.append: "Bearer [redacted]" is an invalid header value.'],
-    ['a quote inside a refused header value', `Headers.append: "Bearer AT-2"x\0" is an invalid header value.`, 'Headers.append: "Bearer [redacted]" is an invalid header value.'],
+    ['a header value the HTTP client refuses', 'Headers.append: "Bearer AT-1\nX-Evil: 1" is an invalid header value.', 'Headers.append: "[redacted]" is an invalid header value.'],
+    ['a quote inside a refused header value', `Headers.append: "Bearer AT-2"x\0" is an invalid header value.`, 'Headers.append: "[redacted]" is an invalid header value.'],
+    ['a refused header value of another scheme', 'TypeError: Headers.set: "DPoP AT-2b\r\n" is an invalid header value.\n    at f', 'TypeError: Headers.set: "[redacted]" is an invalid header value.\n    at f'],
+    ['a refused header value without a scheme word', 'Headers.append: "undefined AT-2c\0" is an invalid header value.', 'Headers.append: "[redacted]" is an invalid header value.'],
+    ['a refused header value that is not a credential', 'Headers.append: "abc\n" is an invalid header value.', 'Headers.append: "[redacted]" is an invalid header value.'],
     ['a header line', 'sent Authorization: Bearer AT-3\nAccept: */*', 'sent Authorization: [redacted]\nAccept: */*'],
     ['an Authorization value without a scheme word', 'authorization: undefined AT-4', 'authorization: [redacted]'],
     ['an Authorization parameter with a blank', 'Authorization=Bearer AT-4b&lang=en', 'Authorization=[redacted]&lang=en'],
@@ -148,7 +151,7 @@ describe('credential rule', () => {
   it('keeps every text that carries no credential as it is', () => {
     const kept = [
       'Missing bearer token', 'the Bearer of a token', 'token_type: Bearer', '{"token_type":"Bearer"}x', 'x=1 y=2 #section=3',
-      'error code: 500', 'Headers.append: "abc\n" is an invalid header value.', 'see {"sub":"u","expires_in":3600} here',
+      'error code: 500', 'Headers.append: a header name', 'see {"sub":"u","expires_in":3600} here',
       'WWW-Authenticate: Bearer realm="account", error="invalid_token"', 'grant_type=authorization_code',
     ];
     const { logger, output } = loggerAt('all');

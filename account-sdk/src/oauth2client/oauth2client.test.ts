@@ -309,9 +309,13 @@ describe('logging', () => {
     expect(text()).not.toMatch(/new-at|new-rt|old-at|old-rt|csecret/);
   });
 
-  it('writes no access token that the HTTP client refuses as a header value', async () => {
+  it.each([
+    ['Bearer', 'refused-at\r\nX-Evil: 1'],
+    ['DPoP', 'refused-at\nX-Evil: 1'],
+    [undefined, 'refused-at\0X-Evil'],
+  ])('writes no access token that the HTTP client refuses as a header value (token_type %s)', async (tokenType, accessToken) => {
     const { console, text } = recordingConsole();
-    const { oauth } = await client(credentials({ access_token: 'refused-at\r\nX-Evil: 1' }), { logLevel: 'all' as never, console, retry: 0 });
+    const { oauth } = await client(credentials({ access_token: accessToken, token_type: tokenType }), { logLevel: 'all' as never, console, retry: 0 });
     await expect(oauth.request(ME, { withCredentials: true })).rejects.toMatchObject({ error: 'unreachable', error_uri: ME });
     expect(text()).toMatch(/is an invalid header value/);
     expect(text()).not.toMatch(/refused-at|X-Evil/);

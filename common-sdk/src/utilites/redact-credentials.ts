@@ -77,6 +77,20 @@ function redactAuthorizationValues(text: string): string {
     .replace(unquotedBearer, (_, before: string, scheme: string, blank: string) => `${before}${scheme}${blank}${redactedMark}`);
 }
 
+// The HTTP client's refusal of a header value quotes the whole value and says not which header it was,
+// so whatever its scheme word (or none, "undefined <token>") it may be a credential: it is hidden up
+// to the last closing of that message, quotes, line breaks and NULs inside it included.
+const refusedHeaderValueStart = /\bHeaders\.\w+: "/;
+const refusedHeaderValueEnd = '" is an invalid header value';
+
+function redactRefusedHeaderValue(text: string): string {
+  const end = text.lastIndexOf(refusedHeaderValueEnd);
+  if (end < 0) return text;
+  const start = refusedHeaderValueStart.exec(text.slice(0, end));
+  if (!start) return text;
+  return text.slice(0, start.index + start[0].length) + redactedMark + text.slice(end);
+}
+
 // JSON members inside a longer text (a service's description echoing a request body), also with their
 // quotes escaped as inside another JSON text. A member that holds no credential is searched in turn.
 const jsonMember = /(\\?)"([^"\\\r\n]+)\1"(\s*:\s*)(?:\1"((?:[^"\\]|\\.)*?)\1"|(-?\d[\w.+-]*|true|false|null))/g;
@@ -91,7 +105,7 @@ function redactJsonMembers(text: string): string {
 }
 
 function redactPlainText(text: string): string {
-  return redactParameters(redactJsonMembers(redactAuthorizationValues(text)));
+  return redactParameters(redactJsonMembers(redactAuthorizationValues(redactRefusedHeaderValue(text))));
 }
 
 // A stored credentials entry is JSON text: such a text is written as the JSON of its redacted form.
