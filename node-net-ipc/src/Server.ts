@@ -1,26 +1,14 @@
 import { EventEmitter } from 'node:events';
 import { chmodSync, linkSync, lstatSync, renameSync, unlinkSync, type Stats } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { connect, createServer, type Server as NetServer, type Socket } from 'node:net';
+import { createServer, type Server as NetServer, type Socket } from 'node:net';
 import { Client } from './Client.js';
 import { errorMessage, getDefaultPrex, getSockPath, realmGlobals, type IpcContextExt } from './ipc-base.js';
-import { foreignSocketFault, privateSocketName, removeDeadPrivateSockets, socketPathFault, statIfPresent } from './socket-file.js';
+import { foreignSocketFault, privateSocketName, probeSocket, removeDeadPrivateSockets, socketPathFault, statIfPresent } from './socket-file.js';
 import * as logger from './logger.js';
 
 const OWNER_ONLY = 0o600;
 let claims = 0;
-
-/** Whether a hub answers on the socket file: only a refused connection marks it stale. */
-function socketAnswers(path: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = connect(path);
-    probe.once('connect', () => {
-      probe.destroy();
-      resolve(true);
-    });
-    probe.once('error', (failure: NodeJS.ErrnoException) => resolve(failure.code !== 'ECONNREFUSED' && failure.code !== 'ENOENT'));
-  });
-}
 
 /** A private name beside the path for the socket before it is claimed (the same folder, so it can be linked there). */
 function privateSocketPath(path: string): string {
@@ -69,7 +57,8 @@ async function claimPath(listening: string, path: string): Promise<void> {
     if (!stats) continue;
     const foreign = foreignSocketFault(path, stats);
     if (foreign) throw new Error(`cannot listen on ${path}: ${foreign}`);
-    if (await socketAnswers(path)) throw new Error(`cannot listen on ${path}: another server is listening there`);
+    // only a refused connection marks it stale
+    if ((await probeSocket(path)) !== 'refused') throw new Error(`cannot listen on ${path}: another server is listening there`);
     removeStale(path, stats);
   }
 }
@@ -138,16 +127,16 @@ export class Server extends EventEmitter {
       } finally {
         unlinkSync(privatePath);
       }
-      try {
-        removeDeadPrivateSockets(path);
-      } catch (failure) {
-        logger.error('cannot remove the private sockets of dead hubs:', errorMessage(failure));
-      }
       // closing unlinks only the name that was listened on; the claimed one goes too, unless another hub holds it by then
       server.once('close', () => {
         const present = statIfPresent(path);
         if (present && present.ino === ours.ino && present.dev === ours.dev) unlinkSync(path);
       });
+      try {
+        await removeDeadPrivateSockets(path);
+      } catch (failure) {
+        logger.error('cannot remove the private sockets of dead hubs:', errorMessage(failure));
+      }
     };
     const failed = (failure: unknown) => {
       server.close();

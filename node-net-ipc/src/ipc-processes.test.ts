@@ -1,13 +1,15 @@
 // Hub and clients in separate OS processes, over real Unix sockets.
 import { afterEach, expect, test } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { chownSync, readdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { connect, createServer } from 'node:net';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { client } from './ipc-client.js';
 import { ServerInstance } from './ipc-server.js';
 import { getSockPath } from './ipc-base.js';
+import { privateSocketName } from './socket-file.js';
 import { connectWire, eventually } from '../test/wire.js';
 import { shortTmpdir } from '../test/socket-folder.js';
 
@@ -108,12 +110,21 @@ test('a hub killed before it claims the path leaves a private socket that the ne
   const [midClaim] = privateNames().filter((name) => !beforeStalled.includes(name));
   expect(midClaim).toBeDefined();
 
+  // a hub whose process this one cannot see, as one in another process-id namespace, answers on its private name
+  const unseen = privateSocketName(basename(path), spawnSync(process.execPath, ['-e', '']).pid!, 'unseen');
+  const unseenHub = createServer().listen(join(tmp, unseen));
+  await once(unseenHub, 'listening');
+
   const hub = new ServerInstance();
   hub.start({ Sum: (_c, _x, a: number, b: number) => a + b }, product);
   await once(hub.server!, 'listening');
-  expect(privateNames().sort()).toEqual([foreign, midClaim].sort());
+  expect(privateNames().sort()).toEqual([foreign, midClaim, unseen].sort());
   const wire = await connectWire(path);
   expect(await wire.ask({ rid: 1, method: 'Sum', args: [1, 2] })).toMatchObject({ success: true, data: 3 });
   await wire.end();
+  const toUnseen = connect(join(tmp, unseen));
+  await once(toUnseen, 'connect');
+  toUnseen.destroy();
+  unseenHub.close();
   hub.server!.server!.close();
 }, 60000);

@@ -1,5 +1,7 @@
 import { afterAll, expect, test } from 'vitest';
 import { spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import { connect, createServer } from 'node:net';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -32,12 +34,23 @@ function leaveSocket(name: string): string {
   return name;
 }
 
-test('of the private names, only a socket whose process is gone is removed', () => {
+test('of the private names, only a socket whose process is gone and that nothing answers on is removed', async () => {
   const gone = spawnSync(process.execPath, ['-e', '']).pid!;
   const stale = leaveSocket(privateSocketName(socketName, gone, 'a'));
   const kept = [leaveSocket(privateSocketName(socketName, process.pid, 'b')), privateSocketName(socketName, gone, 'c'), '.other'];
   for (const name of kept.slice(1)) writeFileSync(join(dir, name), '');
-  expect(readdirSync(dir).sort()).toEqual([stale, ...kept].sort());
-  removeDeadPrivateSockets(join(dir, socketName));
-  expect(readdirSync(dir).sort()).toEqual(kept.sort());
+  // a hub whose process this one cannot see, as from another process-id namespace, still answers
+  const unseen = privateSocketName(socketName, gone, 'd');
+  const listener = createServer().listen(join(dir, unseen));
+  await once(listener, 'listening');
+  try {
+    expect(readdirSync(dir).sort()).toEqual([stale, unseen, ...kept].sort());
+    await removeDeadPrivateSockets(join(dir, socketName));
+    expect(readdirSync(dir).sort()).toEqual([unseen, ...kept].sort());
+    const probe = connect(join(dir, unseen));
+    await once(probe, 'connect');
+    probe.destroy();
+  } finally {
+    listener.close();
+  }
 });

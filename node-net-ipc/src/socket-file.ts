@@ -1,5 +1,8 @@
 import { lstatSync, readdirSync, unlinkSync, type Stats } from 'node:fs';
+import { connect } from 'node:net';
 import { basename, dirname, join } from 'node:path';
+import { errorMessage } from './ipc-base.js';
+import * as logger from './logger.js';
 
 // bytes a socket file's path may have: the platform's address field, less its closing NUL
 const SOCKET_PATH_BYTES: Record<string, number> = { linux: 107, android: 107, darwin: 103, freebsd: 103, openbsd: 103, netbsd: 103 };
@@ -70,11 +73,28 @@ function processLives(pid: number): boolean {
 }
 
 /**
- * Removes the private names beside the path whose process is gone, as a hub killed before it
- * claimed the path leaves them. One whose process lives (a hub claiming the path right now),
- * that is not a socket, or that belongs to another user stays.
+ * What a connection to the socket file finds: a listener that answers, none (the connection is
+ * refused, or the file is gone), or another failure, which tells neither.
  */
-export function removeDeadPrivateSockets(path: string): void {
+export function probeSocket(path: string): Promise<'answers' | 'refused' | NodeJS.ErrnoException> {
+  return new Promise((resolve) => {
+    const probe = connect(path);
+    probe.once('connect', () => {
+      probe.destroy();
+      resolve('answers');
+    });
+    probe.once('error', (failure: NodeJS.ErrnoException) => resolve(failure.code === 'ECONNREFUSED' || failure.code === 'ENOENT' ? 'refused' : failure));
+  });
+}
+
+/**
+ * Removes the private names beside the path that a hub killed before it claimed the path left:
+ * those whose process is gone and that nothing answers on. One whose process lives (a hub
+ * claiming the path right now), that answers (a hub whose process id this process cannot see,
+ * as from another process-id namespace), that is not a socket, or that belongs to another user
+ * stays; so does one that cannot be probed, which is logged.
+ */
+export async function removeDeadPrivateSockets(path: string): Promise<void> {
   const folder = dirname(path);
   const socketName = basename(path);
   for (const name of readdirSync(folder)) {
@@ -83,7 +103,10 @@ export function removeDeadPrivateSockets(path: string): void {
     const file = join(folder, name);
     try {
       const stats = statIfPresent(file);
-      if (stats && foreignSocketFault(file, stats) === undefined) unlinkSync(file);
+      if (!stats || foreignSocketFault(file, stats) !== undefined) continue;
+      const found = await probeSocket(file);
+      if (found === 'refused') unlinkSync(file);
+      else if (found !== 'answers') logger.error(`cannot tell whether the socket ${file} is left behind:`, errorMessage(found));
     } catch {
       // removed by another hub meanwhile
     }

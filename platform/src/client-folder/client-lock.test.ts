@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ClientFolderInUse, LOCK_FILE_NAME, lockClientFolder } from './client-lock.js';
 import type { ContenderAnswer, ContenderCommand } from './lock-contender.js';
 import { identityOf } from './process-identity.js';
+import type { FileStepEnd } from '../test-support/file-steps.js';
 
 const workspaceRoot = fileURLToPath(new URL('../../../', import.meta.url));
 const CONTENDER = fileURLToPath(new URL('./lock-contender.ts', import.meta.url));
@@ -37,23 +38,23 @@ interface Contender {
   child: ChildProcess;
   pid: number;
   send(command: ContenderCommand): Promise<ContenderAnswer>;
+  /** what a command came to: its answer, or the signal that ended the process first */
+  outcome(command: ContenderCommand): Promise<ContenderAnswer | { ended: NodeJS.Signals | null }>;
 }
 
 async function startContender(): Promise<Contender> {
-  const child = fork(CONTENDER, [], { cwd: workspaceRoot, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const child = fork(CONTENDER, [], { cwd: workspaceRoot, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
   const answers: ContenderAnswer[] = [];
   const waiting: ((answer: ContenderAnswer) => void)[] = [];
   child.on('message', (answer: ContenderAnswer) => (waiting.length ? waiting.shift()!(answer) : answers.push(answer)));
   const next = () => new Promise<ContenderAnswer>((resolve) => (answers.length ? resolve(answers.shift()!) : waiting.push(resolve)));
+  const exited = once(child, 'exit').then(([, signal]) => ({ ended: signal as NodeJS.Signals | null }));
   expect(await next()).toEqual({ ready: true });
-  return {
-    child,
-    pid: child.pid!,
-    send: (command) => {
-      child.send(command);
-      return next();
-    },
+  const send = (command: ContenderCommand) => {
+    child.send(command);
+    return next();
   };
+  return { child, pid: child.pid!, send, outcome: (command) => Promise.race([send(command), exited]) };
 }
 
 async function endContender(contender: Contender, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
@@ -149,6 +150,9 @@ describe('lockClientFolder', () => {
     writeFileSync(`${lockFile()}.${JSON.parse(lockHold).nonce}`, claimHold);
     writeFileSync(`${lockFile()}.${nonce()}`, holdText({ pid: endedPid() }));
     writeFileSync(`${lockFile()}.${endedPid()}-0a1b2c3d.tmp`, holdText({ pid: 1 }));
+    writeFileSync(`${lockFile()}.${nonce()}.${endedPid()}-0a1b2c3d.tmp`, '');
+    // a process id that another process has now
+    if (hasProc) writeFileSync(`${lockFile()}.${nonce()}.${live.pid}-0a1b2c3d.tmp`, holdText({ ...liveIdentity(), start: '1' }));
     const lock = lockClientFolder(root);
     expect(readdirSync(root)).toEqual([LOCK_FILE_NAME]);
     expect(heldBy()).toBe(process.pid);
@@ -169,6 +173,91 @@ describe('lockClientFolder', () => {
       expect(existsSync(lockFile())).toBe(false);
     } finally {
       await endContender(launcher);
+    }
+  }, 30000);
+});
+
+describe('lockClientFolder after starts cut off at a file step', () => {
+  type Run = (contender: Contender, root: string, end: FileStepEnd) => Promise<ContenderAnswer | { ended: NodeJS.Signals | null }>;
+  const runs: [string, Run, ContenderAnswer][] = [
+    [
+      'takes over a stale lock',
+      (contender, root, end) => {
+        writeFileSync(join(root, LOCK_FILE_NAME), holdText({ ...identityOf(process.pid), pid: endedPid() }));
+        return contender.outcome({ take: root, end });
+      },
+      { taken: true },
+    ],
+    [
+      'takes over the lock that its launcher hands over',
+      (contender, root, end) => {
+        // the launcher is this process, which holds the lock
+        writeFileSync(join(root, LOCK_FILE_NAME), holdText(identityOf(process.pid)));
+        return contender.outcome({ take: root, handedOverBy: process.pid, end });
+      },
+      { taken: true },
+    ],
+    [
+      'gives it up',
+      async (contender, root, end) => {
+        expect(await contender.send({ take: root })).toEqual({ taken: true });
+        return contender.outcome({ release: true, end });
+      },
+      { released: true },
+    ],
+  ];
+
+  /** The start's outcome when it is killed at `step`; a start that was not is the next one over what it left. */
+  async function killedAt(run: Run, step: number) {
+    const folder = mkdtempSync(join(tmpdir(), 'lk-'));
+    const contender = await startContender();
+    try {
+      const outcome = await run(contender, folder, { step, how: 'kill' });
+      if ('ended' in outcome) {
+        const next = lockClientFolder(folder);
+        expect(readdirSync(folder), `killed at step ${step}`).toEqual([LOCK_FILE_NAME]);
+        next.release();
+        expect(readdirSync(folder), `killed at step ${step}`).toEqual([]);
+      }
+      return outcome;
+    } finally {
+      await endContender(contender);
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }
+
+  it.each(runs)('a start killed at any file step while it %s leaves only what the next start clears', async (_case, run, done) => {
+    const atOnce = 8;
+    const killed: (NodeJS.Signals | null)[] = [];
+    let finished: ContenderAnswer | undefined;
+    for (let first = 1; !finished && first < 400; first += atOnce) {
+      const steps = Array.from({ length: atOnce }, (_, index) => first + index);
+      const outcomes = await Promise.all(steps.map((step) => killedAt(run, step)));
+      killed.push(...outcomes.flatMap((outcome) => ('ended' in outcome ? [outcome.ended] : [])));
+      finished = outcomes.find((outcome): outcome is ContenderAnswer => !('ended' in outcome));
+    }
+    expect(finished).toEqual(done);
+    expect(killed.length).toBeGreaterThan(1);
+    expect(killed).toEqual(Array(killed.length).fill('SIGKILL'));
+  }, 120000);
+
+  it('keeps the new files of a start that still runs, and clears them once it was killed', async () => {
+    writeFileSync(lockFile(), holdText({ pid: endedPid() }));
+    const stopped = await startContender();
+    try {
+      const said = once(stopped.child.stdout!, 'data');
+      // it stops with its claim written beside the lock, about to link it into place
+      stopped.child.send({ take: root, end: { step: 'linkSync', how: 'stop' } } satisfies ContenderCommand);
+      expect(String((await said)[0])).toBe('stopped\n');
+      const written = readdirSync(root).filter((name) => name !== LOCK_FILE_NAME);
+      expect(written).toEqual([expect.stringMatching(new RegExp(`^${LOCK_FILE_NAME}\\.[0-9a-f]{16}\\.${stopped.pid}-[0-9a-f]{8}\\.tmp$`))]);
+      lockClientFolder(root).release();
+      expect(readdirSync(root)).toEqual(written);
+      await endContender(stopped, 'SIGKILL');
+      lockClientFolder(root).release();
+      expect(readdirSync(root)).toEqual([]);
+    } finally {
+      await endContender(stopped);
     }
   }, 30000);
 });

@@ -8,7 +8,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { createFileExclusivelySync, removeUnfinishedReplacements } from '../storage/replace-file.js';
+import { createFileExclusivelySync, removeUnfinishedWrites, type UnfinishedWrite } from '../storage/replace-file.js';
 import { errorMessage } from '../error-message.js';
 import { commandLineNames, identityOf, isRunning, type ProcessIdentity } from './process-identity.js';
 
@@ -132,7 +132,16 @@ function settle(file: string, chain: Link[]): void {
   if (end.path !== file) renameSync(end.path, file);
   for (const link of chain.slice(1, -1)) rmSync(link.path, { force: true });
   removeLeftClaims(file, claimPathOf(file, { ...end, path: file }));
-  removeUnfinishedReplacements(file, (pid) => isRunning({ pid }));
+  removeUnfinishedWrites(dirname(file), (name) => name === LOCK_FILE_NAME || isClaimName(name), writerRuns);
+}
+
+const isClaimName = (name: string) => name.startsWith(`${LOCK_FILE_NAME}.`) && NONCE.test(name.slice(LOCK_FILE_NAME.length + 1));
+
+// A new file of the lock file or of a claim holds the hold of the start that wrote it; one cut
+// off before it was written names only the process.
+function writerRuns(write: UnfinishedWrite): boolean {
+  const hold = readLink(write.path)?.hold;
+  return isRunning(hold?.pid === write.pid ? hold : { pid: write.pid });
 }
 
 // Claims of processes killed on the way, which no chain reaches any more; the claim on this
@@ -140,7 +149,7 @@ function settle(file: string, chain: Link[]): void {
 function removeLeftClaims(file: string, ownClaim: string): void {
   for (const name of readdirSync(dirname(file))) {
     const path = join(dirname(file), name);
-    if (path === ownClaim || !name.startsWith(`${LOCK_FILE_NAME}.`) || !NONCE.test(name.slice(LOCK_FILE_NAME.length + 1))) continue;
+    if (path === ownClaim || !isClaimName(name)) continue;
     try {
       const hold = readLink(path)?.hold;
       if (!hold || !isRunning(hold)) rmSync(path, { force: true });

@@ -5,8 +5,25 @@ import { basename, dirname, join } from 'node:path';
 
 // A file is replaced by a new file written beside it and renamed over it: a reader never sees a
 // torn file, and a process that has the old file loaded (an add-on) keeps the old file's bytes.
+// The new file is named `<file>.<process id>-<8 hex>.tmp`.
+const BESIDE_NAME = /^(.+)\.(\d+)-[0-9a-f]{8}\.tmp$/;
+
 function besideName(file: string): string {
   return `${file}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+}
+
+/** A new file of a write, beside the file it was written for. */
+export interface UnfinishedWrite {
+  path: string;
+  /** the name of the file it was written for */
+  target: string;
+  /** the process that wrote it */
+  pid: number;
+}
+
+function unfinishedWriteIn(folder: string, name: string): UnfinishedWrite | undefined {
+  const match = BESIDE_NAME.exec(name);
+  return match ? { path: join(folder, name), target: match[1], pid: Number(match[2]) } : undefined;
 }
 
 export function replaceFileSync(file: string, content: string | Uint8Array): void {
@@ -40,26 +57,34 @@ export function createFileExclusivelySync(file: string, content: string): boolea
 }
 
 /**
- * Removes the new files of writes to `file` that never ended (their process was killed), but
- * those of processes that `stillWriting` names; nothing else beside `file`.
+ * Removes the new files in `folder` of writes that never ended (their process was killed) to the
+ * files whose names `isTarget` accepts, but those that `stillWriting` keeps; nothing else.
  */
-export function removeUnfinishedReplacements(file: string, stillWriting: (pid: number) => boolean = () => false): void {
-  const prefix = `${basename(file)}.`;
+export function removeUnfinishedWrites(
+  folder: string,
+  isTarget: (name: string) => boolean,
+  stillWriting: (write: UnfinishedWrite) => boolean,
+): void {
   let names: string[];
   try {
-    names = readdirSync(dirname(file));
+    names = readdirSync(folder);
   } catch {
     return;
   }
   for (const name of names) {
-    const match = name.startsWith(prefix) ? /^(\d+)-[0-9a-f]{8}\.tmp$/.exec(name.slice(prefix.length)) : null;
-    if (!match || stillWriting(Number(match[1]))) continue;
+    const write = unfinishedWriteIn(folder, name);
+    if (!write || !isTarget(write.target)) continue;
     try {
-      rmSync(join(dirname(file), name), { force: true });
+      if (!stillWriting(write)) rmSync(write.path, { force: true });
     } catch {
       // not a file of ours after all
     }
   }
+}
+
+/** Removes the new files of all writes to `file` that never ended: for a file that only its opener writes. */
+export function removeUnfinishedReplacements(file: string): void {
+  removeUnfinishedWrites(dirname(file), (name) => name === basename(file), () => false);
 }
 
 /** Copies `source` to `target` through a new file, never writing into an existing `target`. */
