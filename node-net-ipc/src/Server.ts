@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { chmodSync, linkSync, lstatSync, renameSync, unlinkSync, type Stats } from 'node:fs';
+import { chmodSync, linkSync, lstatSync, renameSync, rmSync, unlinkSync, type Stats } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { createServer, type Server as NetServer, type Socket } from 'node:net';
 import { Client } from './Client.js';
@@ -29,7 +29,9 @@ function removeStale(path: string, probed: Stats): void {
     if ((failure as NodeJS.ErrnoException).code === 'ENOENT') return;
     throw failure;
   }
-  const moved = lstatSync(aside);
+  // Another hub's clean-up may remove the moved socket first, and only when nothing answers on it.
+  const moved = statIfPresent(aside);
+  if (!moved) return;
   if (moved.ino !== probed.ino || moved.dev !== probed.dev) {
     try {
       linkSync(aside, path);
@@ -37,7 +39,7 @@ function removeStale(path: string, probed: Stats): void {
       // the path has been claimed again meanwhile; the moved socket cannot be put back
     }
   }
-  unlinkSync(aside);
+  rmSync(aside, { force: true });
 }
 
 /**
