@@ -204,12 +204,9 @@ export class LocalCredentials {
             if (typeof key === 'string') scanned.add(key);
             await this._collectSub(key, subs);
           }
-          // Refused writes of keys that storage does not hold yet come last; one whose key storage held
-          // when it was refused has been removed by another store since.
-          for (const [key, held] of [...this._refusedWrites]) {
-            if (full() || scanned.has(key)) continue;
-            if (sameStoredValue(held.replaces, undefined)) await this._collectSub(key, subs);
-            else this._dropHeldWrite(key);
+          // Refused writes of keys that storage does not hold come last, while storage held none when they were refused.
+          for (const key of [...this._refusedWrites.keys()]) {
+            if (!full() && !scanned.has(key) && this._heldWriteOver(key, undefined)) await this._collectSub(key, subs);
           }
           return subs;
         },
